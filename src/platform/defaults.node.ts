@@ -1,0 +1,13 @@
+/** Platform defaults under Node: the Node file system and a documents folder in the user's home. */
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import type { FileSystem } from './fs/FileSystem';
+
+export async function createDefaultFileSystem(): Promise<FileSystem> {
+  const { NodeFileSystem } = await import('./fs/NodeFileSystem');
+  return new NodeFileSystem();
+}
+
+export function defaultDocumentsDirectory(): string {
+  return join(homedir(), 'Documents');
+}

@@ -1,0 +1,21 @@
+/**
+ * The file system the storage engine uses: the platform's own by default (Node's under Node,
+ * OPFS in a browser, memory where OPFS is missing), or one swapped in with `setFileSystem`.
+ */
+import { createDefaultFileSystem } from '#platform-defaults';
+import type { FileSystem } from './FileSystem';
+
+export type { FileSystem, FileHandle } from './FileSystem';
+
+let current: Promise<FileSystem> | undefined;
+
+/** The file system in use; the platform default is made on first need. */
+export function getFileSystem(): Promise<FileSystem> {
+  current ??= createDefaultFileSystem();
+  return current;
+}
+
+/** Swaps in another file system (a memory one in tests); `undefined` goes back to the platform default. */
+export function setFileSystem(fs: FileSystem | undefined): void {
+  current = fs ? Promise.resolve(fs) : undefined;
+}
