@@ -1,0 +1,280 @@
+/**
+ * Keeps one box in one box file: frames appended back to back, loaded at open with a damaged
+ * tail cut off, single values read back for lazy boxes, rewritten without dead frames by
+ * compaction. A lock file keeps a second user of the box out.
+ *
+ * Invariants:
+ * - Reads (`readValue`) run one at a time on `readRaf`; writes and flushes run one at a time
+ *   in call order on `writeRaf`; a read may run while a write runs, since the two use
+ *   different handles. Compaction and close wait for every read and write queued before them
+ *   and hold back every one queued after them (`ReadWriteSync`).
+ * - The write offset is the file position where the next frames go: the file's length after
+ *   `open` (or the end of the good data after recovery), advanced only by successful writes.
+ *   `writeRaf`'s position equals it between writes.
+ * - A frame's `offset` and `length` describe its bytes in the current box file; compaction
+ *   renumbers the live frames it copied, so the keystore's frames stay valid.
+ * - The box file is always either the complete old file or the complete compacted copy:
+ *   the copy is written, flushed and closed before one rename moves it over the box file.
+ * - The lock on the lock file is held from `initialize` to `close`; only a backend that
+ *   holds the lock deletes the lock file.
+ */
+import { debugPrint } from '../../../platform/debugConsole';
+import { getFileSystem } from '../../../platform/fs';
+import type { FileHandle, FileSystem } from '../../../platform/fs/FileSystem';
+import { VeskError } from '../../VeskError';
+import { BinaryReaderImpl } from '../../binary/BinaryReaderImpl';
+import { BinaryWriterImpl } from '../../binary/BinaryWriterImpl';
+import type { Frame } from '../../binary/Frame';
+import { LOAD_COMPLETE, type FrameSink } from '../../binary/FrameHelper';
+import { BufferedFileReader } from '../../io/BufferedFileReader';
+import { BufferedFileWriter } from '../../io/BufferedFileWriter';
+import { FrameIoHelper } from '../../io/FrameIoHelper';
+import type { TypeRegistry } from '../../registry/TypeAdapter';
+import type { StorageBackend } from '../StorageBackend';
+import { ReadWriteSync } from './ReadWriteSync';
+
+/** Initial size of the writer that serialises the frames of one `writeFrames`. */
+const WRITE_BUFFER_SIZE = 4096;
+/** The compaction file replaces the box file's extension ".vesk" (5 characters). */
+const BOX_FILE_EXTENSION_LENGTH = 5;
+const COMPACTION_FILE_EXTENSION = '.veskc';
+
+export const RECOVERY_LINE = 'Recovering corrupted box.';
+export const CORRUPTED_VALUE_MESSAGE = 'Could not read value from box. Maybe your box is corrupted.';
+export const COMPACTION_EOF_MESSAGE = 'Could not compact box: Unexpected EOF.';
+
+export class StorageBackendVm implements StorageBackend {
+  private readonly _boxFilePath: string;
+  private readonly _lockFilePath: string;
+  private readonly _frameHelper: FrameIoHelper;
+  private readonly _sync = new ReadWriteSync();
+  private _readRaf: FileHandle | undefined;
+  private _writeRaf: FileHandle | undefined;
+  private _lockRaf: FileHandle | undefined;
+  private _writeOffset = 0;
+  private _registry: TypeRegistry | undefined;
+  private _compactionScheduled = false;
+  private readonly _fileSystem: FileSystem | undefined;
+
+  readonly supportsCompaction = true;
+
+  /** Nothing is opened here; without a file system the platform's (`getFileSystem()`) is used. */
+  constructor(boxFilePath: string, lockFilePath: string, fileSystem?: FileSystem) {
+    this._boxFilePath = boxFilePath;
+    this._lockFilePath = lockFilePath;
+    this._fileSystem = fileSystem;
+    this._frameHelper = new FrameIoHelper(fileSystem);
+  }
+
+  get path(): string {
+    return this._boxFilePath;
+  }
+
+  /** The file position at which the next frames go. */
+  get writeOffset(): number {
+    return this._writeOffset;
+  }
+
+  /** Whether a compaction has been accepted and has not yet finished successfully. */
+  get compactionScheduled(): boolean {
+    return this._compactionScheduled;
+  }
+
+  get readRaf(): FileHandle {
+    return required(this._readRaf, 'readRaf');
+  }
+
+  get writeRaf(): FileHandle {
+    return required(this._writeRaf, 'writeRaf');
+  }
+
+  get lockRaf(): FileHandle {
+    return required(this._lockRaf, 'lockRaf');
+  }
+
+  get registry(): TypeRegistry {
+    return required(this._registry, 'registry');
+  }
+
+  set registry(registry: TypeRegistry) {
+    if (this._registry !== undefined) throw new Error("Field 'registry' has already been initialized.");
+    this._registry = registry;
+  }
+
+  /** The compacted copy is written beside the box file under this path. */
+  get compactionFilePath(): string {
+    return this._boxFilePath.slice(0, -BOX_FILE_EXTENSION_LENGTH) + COMPACTION_FILE_EXTENSION;
+  }
+
+  async open(): Promise<void> {
+    const fs = await this._fs();
+    this._readRaf = await fs.openRead(this._boxFilePath);
+    this._writeRaf = await fs.openAppend(this._boxFilePath);
+    this._writeOffset = await this._writeRaf.length();
+  }
+
+  async initialize(registry: TypeRegistry, keystore: FrameSink, lazy: boolean): Promise<void> {
+    this.registry = registry;
+
+    const fs = await this._fs();
+    const lockRaf = await fs.openWrite(this._lockFilePath);
+    try {
+      await lockRaf.lock();
+    } catch (error) {
+      // The lock belongs to someone else: their lock file must survive our close.
+      await lockRaf.close().catch(() => undefined);
+      throw error;
+    }
+    this._lockRaf = lockRaf;
+
+    const result = lazy
+      ? await this._frameHelper.keysFromFile(this._boxFilePath, keystore)
+      : await this._frameHelper.framesFromFile(this._boxFilePath, keystore, registry);
+
+    if (result !== LOAD_COMPLETE) {
+      debugPrint(RECOVERY_LINE);
+      await this.writeRaf.truncate(result);
+      await this.writeRaf.setPosition(result);
+      this._writeOffset = result;
+    }
+  }
+
+  readValue(frame: Frame): Promise<unknown> {
+    return this._sync.syncRead(async () => {
+      const readRaf = this.readRaf;
+      await readRaf.setPosition(frame.offset);
+      const bytes = await readRaf.read(frame.length ?? 0);
+      const stored = new BinaryReaderImpl(bytes, this.registry).readFrame(false);
+      if (stored === undefined || stored === null) throw new VeskError(CORRUPTED_VALUE_MESSAGE);
+      return stored.value;
+    });
+  }
+
+  writeFrames(frames: Frame[]): Promise<void> {
+    return this._sync.syncWrite(async () => {
+      const writer = new BinaryWriterImpl(this.registry, WRITE_BUFFER_SIZE);
+      for (const frame of frames) frame.length = writer.writeFrame(frame);
+
+      const writeRaf = this.writeRaf;
+      try {
+        await writeRaf.write(writer.toBytes());
+      } catch (error) {
+        // The next write starts at the write offset again, over whatever this one left.
+        await writeRaf.setPosition(this._writeOffset).catch(() => undefined);
+        throw error;
+      }
+
+      for (const frame of frames) {
+        frame.offset = this._writeOffset;
+        this._writeOffset += frame.length!;
+      }
+    });
+  }
+
+  compact(frames: Iterable<Frame>): Promise<void> {
+    if (this._compactionScheduled) return Promise.resolve();
+    this._compactionScheduled = true;
+    const live = [...frames];
+    return this._sync.syncReadWrite(() => this._compact(live));
+  }
+
+  flush(): Promise<void> {
+    return this._sync.syncWrite(() => this.writeRaf.flush());
+  }
+
+  /**
+   * Closes whatever handles are open, also after a failed or partial open, and deletes the
+   * lock file when this backend holds the lock. The first failure is passed on at the end.
+   */
+  close(): Promise<void> {
+    return this._sync.syncReadWrite(async () => {
+      const handles = [this._readRaf, this._writeRaf, this._lockRaf];
+      const heldLock = this._lockRaf !== undefined;
+      this._readRaf = this._writeRaf = this._lockRaf = undefined;
+
+      let failure: { error: unknown } | undefined;
+      for (const handle of handles) {
+        if (handle === undefined) continue;
+        try {
+          await handle.close();
+        } catch (error) {
+          failure ??= { error };
+        }
+      }
+      if (heldLock) {
+        try {
+          await (await this._fs()).deleteFile(this._lockFilePath);
+        } catch (error) {
+          failure ??= { error };
+        }
+      }
+      if (failure) throw failure.error;
+    });
+  }
+
+  private async _compact(frames: Frame[]): Promise<void> {
+    const fs = await this._fs();
+    const readRaf = this.readRaf;
+    const writeRaf = this.writeRaf;
+    const compactionPath = this.compactionFilePath;
+
+    await readRaf.setPosition(0);
+    const reader = new BufferedFileReader(readRaf);
+    const compactionFile = await fs.openWrite(compactionPath);
+    const writer = new BufferedFileWriter(compactionFile);
+
+    const sorted = frames.slice().sort((a, b) => a.offset - b.offset);
+    try {
+      for (const frame of sorted) {
+        if (frame.offset === -1) continue;
+
+        if (frame.offset !== reader.offset) {
+          const skip = frame.offset - reader.offset;
+          if (reader.remainingBytes < skip && (await reader.loadBytes(skip)) < skip) {
+            throw new VeskError(COMPACTION_EOF_MESSAGE);
+          }
+          reader.skip(skip);
+        }
+
+        const length = frame.length ?? 0;
+        if (reader.remainingBytes < length && (await reader.loadBytes(length)) < length) {
+          throw new VeskError(COMPACTION_EOF_MESSAGE);
+        }
+        await writer.write(reader.viewBytes(length));
+      }
+      await writer.flush();
+      // Durable before the rename, so the box file is never replaced by a copy still in flight.
+      await compactionFile.flush();
+    } catch (error) {
+      await compactionFile.close().catch(() => undefined);
+      throw error;
+    }
+    await compactionFile.close();
+
+    this._readRaf = this._writeRaf = undefined;
+    try {
+      await readRaf.close();
+    } finally {
+      await writeRaf.close();
+    }
+    await fs.rename(compactionPath, this._boxFilePath);
+    await this.open();
+
+    let offset = 0;
+    for (const frame of sorted) {
+      if (frame.offset === -1) continue;
+      frame.offset = offset;
+      offset += frame.length ?? 0;
+    }
+    this._compactionScheduled = false;
+  }
+
+  private _fs(): Promise<FileSystem> {
+    return this._fileSystem ? Promise.resolve(this._fileSystem) : getFileSystem();
+  }
+}
+
+function required<T>(value: T | undefined, name: string): T {
+  if (value === undefined) throw new Error(`Field '${name}' has not been initialized.`);
+  return value;
+}
