@@ -1,0 +1,233 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { CalculatorController } from './CalculatorController';
+import { KeypadState } from './KeypadState';
+import { obtainSharedController } from './sharedController';
+import { resetControllers } from '../platform/controllerRegistry';
+import { effect } from '../platform/observable';
+
+/** Keys by their labels; a few labels send another key value. */
+const KEY_VALUE: Record<string, string> = { ac: 'AC', '√': '√(', '³√': '³√(', lg: 'lg(', 'x²': '²', 'x³': '³' };
+
+function keypad(expression = '0') {
+  const controller = new CalculatorController();
+  controller.expression.value = expression;
+  const saves: [string, string][] = [];
+  const state = new KeypadState(controller, async (value, expr) => {
+    saves.push([value, expr]);
+  });
+  const press = (...labels: string[]) => labels.forEach((l) => state.buttonPressed(KEY_VALUE[l] ?? l));
+  return { controller, state, saves, press };
+}
+
+describe('key editing', () => {
+  it.each([
+    ['0', '5', '5'],
+    ['0', '0', '0'],
+    ['0', '.', '0.'],
+    ['5', '0', '50'],
+    ['0', '+', '0'],
+    ['0', '×', '0'],
+    ['0', '÷', '0'],
+    ['0', '%', '0'],
+    ['0', '-', '-'],
+    ['-', '+', '-'],
+    ['-', '-', '-'],
+    ['-', '7', '-7'],
+    ['0', 'sin', 'sin'],
+    ['0', 'cos', 'cos'],
+    ['0', 'tan', 'tan'],
+    ['0', 'ln', 'ln'],
+    ['0', 'lg(', 'lg('],
+    ['0', '√(', '√('],
+    ['0', '³√(', '³√('],
+    ['0', '(', '0('],
+    ['0', ')', '0)'],
+    ['0', '²', '0²'],
+    ['0', '!', '0!'],
+    ['5', '+', '5+'],
+    ['5+', '×', '5×'],
+    ['5×', '-', '5-'],
+    ['5%', '+', '5+'],
+    ['sin(', '(', 'sin('],
+    ['√(9)', ')', '√(9)'],
+    ['√(√(16)', ')', '√(√(16))'],
+    ['((1+2)', ')', '((1+2))'],
+    ['12', '⌫', '1'],
+    ['1', '⌫', '0'],
+    ['0', '⌫', '0'],
+    ['2×sin', '⌫', '2×'],
+    ['5cos', '⌫', '5'],
+    ['5tan', '⌫', '5'],
+    ['5ln', '⌫', '5'],
+    ['2+lg(', '⌫', '2+'],
+    ['lg(', '⌫', '0'],
+    ['³√(', '⌫', '0'],
+    ['2√(', '⌫', '2'],
+    ['sin(', '⌫', 'sin'],
+    ['5(', '⌫', '5'],
+    ['8²', '⌫', '8'],
+    ['5+3', '+/-', '-5+3'],
+    ['-5+3', '+/-', '5+3'],
+    ['0', '+/-', '-0'],
+    ['-', '+/-', ''],
+  ])('%s then %s gives %s', (before, key, after) => {
+    const { controller, state } = keypad(before);
+    state.buttonPressed(key);
+    expect(controller.expression.value).toBe(after);
+    expect(controller.result.value).toBe('0');
+  });
+
+  it('takes only "AC" and "=" on an empty expression', () => {
+    const { controller, state, saves } = keypad('');
+    for (const key of ['5', '+', '⌫', '+/-', '(', 'sin']) state.buttonPressed(key);
+    expect(controller.expression.value).toBe('');
+    state.buttonPressed('=');
+    expect(controller.result.value).toBe('Error');
+    expect(saves).toEqual([]);
+    state.buttonPressed('AC');
+    expect([controller.expression.value, controller.result.value]).toEqual(['0', '0']);
+  });
+
+  it('clears both texts with "AC" and with the long press', () => {
+    const { controller, state, press } = keypad();
+    press('7', '÷', '2', '=');
+    expect(controller.result.value).toBe('3.5');
+    press('ac');
+    expect([controller.expression.value, controller.result.value]).toEqual(['0', '0']);
+    press('9', '=');
+    state.clearBoth();
+    expect([controller.expression.value, controller.result.value]).toEqual(['0', '0']);
+  });
+
+  it('finishes nested roots', () => {
+    const { controller, press } = keypad();
+    press('√', '√', '1', '6', ')', ')', '=');
+    expect(controller.expression.value).toBe('√(√(16))');
+    expect(controller.result.value).toBe('2');
+  });
+});
+
+describe('equals', () => {
+  const twentyNineZeros = Array<string>(29).fill('0');
+  it.each([
+    [['1', '+', '2', '='], '1+2', '1+2', '3'],
+    [['7', '÷', '2', '='], '7÷2', '7/2', '3.5'],
+    [['2', '÷', '3', '='], '2÷3', '2/3', '0.66667'],
+    [['1', '÷', '6', '4', '='], '1÷64', '1/64', '0.01563'],
+    [['0', '.', '1', '+', '0', '.', '2', '='], '0.1+0.2', '0.1+0.2', '0.3'],
+    [['1', '0', '%', '3', '='], '10%3', '10%3', '1'],
+    [['7', '.', '5', '%', '2', '='], '7.5%2', '7.5%2', '1.5'],
+    [['5', '0', '%', '='], '50%', '50%', 'Error'],
+    [['5', '+', '='], '5+', '5+', 'Error'],
+    [['1', '÷', '0', '='], '1÷0', '1/0', 'Infinity'],
+    [['5', '-', '5', '÷', '0', '='], '5-5÷0', '5-5/0', '-Infinity'],
+    [['√', '1', '6', ')', '='], '√(16)', 'sqrt(16)', '4'],
+    [['√', '-', '4', ')', '='], '√(-4)', 'sqrt(-4)', 'NaN'],
+    [['³√', '6', '4', ')', '='], '³√(64)', '3.9999999999999996', '4'],
+    [['³√', '2', '+', '6', ')', '='], '³√(2+6)', 'cbrt(2+6)', 'Error'],
+    [['lg', '8', ')', '='], 'lg(8)', 'log2(8)', '3'],
+    [['lg', '1', '0', ')', '='], 'lg(10)', 'log2(10)', '3.32193'],
+    [['sin', '3', '0', '='], 'sin30', 'sin30', '-0.98803'],
+    [['5', '!', '='], '5!', '5!', '120'],
+    [['2', 'x³', '='], '2³', '2^3', '8'],
+    [['+/-', '='], '-0', '-0', '-0'],
+    [['3', '÷', '2', '0', '0', '0', '0', '0', '0', '0', '='], '3÷20000000', '3/20000000', '0'],
+    [['1', '%', '3', '÷', '1', '0', '0', '0', '0', '0', '0', '0', '='], '1%3÷10000000', '1%3/10000000', '1e-7'],
+    [['3', '%', '4', '÷', '2', '0', '0', '0', '0', '0', '0', '0', '='], '3%4÷20000000', '3%4/20000000', '0'],
+    [
+      ['1', '2', '3', '4', '5', '6', '7', '8', '9', '×', '9', '8', '7', '6', '5', '4', '3', '2', '1', '='],
+      '123456789×987654321',
+      '123456789*987654321',
+      '121932631112635264',
+    ],
+    [['1', '5', ...twentyNineZeros, '='], `15${'0'.repeat(29)}`, `15${'0'.repeat(29)}`, '1.5e+30'],
+    [['1', '7', '0', '!', '='], '170!', '170!', '7.257415615307994e+306'],
+    [['='], '0', '0', '0'],
+  ])('%j', (keys, expression, engineText, result) => {
+    const { controller, state, press } = keypad();
+    press(...keys);
+    expect(controller.expression.value).toBe(expression);
+    expect(state.rewrittenExpression).toBe(engineText);
+    expect(controller.result.value).toBe(result);
+  });
+
+  it('hands the shown result and the typed expression to the saver, once per "="', () => {
+    const { saves, press } = keypad();
+    press('2', '×', '3', '=', '=');
+    expect(saves).toEqual([
+      ['6', '2×3'],
+      ['6', '2×3'],
+    ]);
+  });
+
+  it('saves NaN and infinities but not failures', () => {
+    const { saves, press } = keypad();
+    press('1', '÷', '0', '=');
+    press('ac', '5', '+', '=');
+    expect(saves).toEqual([['Infinity', '1÷0']]);
+  });
+
+  it('keeps the result when the saver fails, without an unhandled rejection', async () => {
+    const controller = new CalculatorController();
+    const failing = new KeypadState(controller, () => Promise.reject(new Error('disk full')));
+    const throwing = new KeypadState(controller, () => {
+      throw new Error('no directory');
+    });
+    for (const state of [failing, throwing]) {
+      state.buttonPressed('AC');
+      for (const key of ['4', '+', '4', '=']) state.buttonPressed(key);
+      expect(controller.result.value).toBe('8');
+    }
+    await new Promise((r) => setTimeout(r, 10));
+  });
+
+  it('leaves the expression, the scratch text and the saver alone on a failure', () => {
+    const { controller, state, saves, press } = keypad();
+    press('2', '+', '=');
+    expect(controller.result.value).toBe('Error');
+    expect(state.rewrittenExpression).toBe('2+');
+    press('3', '=');
+    expect(controller.result.value).toBe('5');
+    expect(saves).toEqual([['5', '2+3']]);
+  });
+
+  it('shows "Error" for expressions nested deeper than the call stack', () => {
+    for (const expression of ['('.repeat(100000) + '1' + ')'.repeat(100000), '-'.repeat(100000) + '1', 'sin'.repeat(30000) + '1']) {
+      const { controller, state } = keypad(expression);
+      const started = Date.now();
+      state.buttonPressed('=');
+      expect(['Error', '1', '-1', '0']).toContain(controller.result.value);
+      expect(Date.now() - started).toBeLessThan(5000);
+    }
+  });
+
+  it('assigns an equal result without notifying observers', () => {
+    const { controller, press } = keypad();
+    let runs = 0;
+    const stop = effect(() => {
+      void controller.result.value;
+      runs++;
+    });
+    press('1', '+', '2', '=');
+    press('=');
+    stop();
+    expect(runs).toBe(2);
+  });
+});
+
+describe('shared controller', () => {
+  beforeEach(() => resetControllers());
+
+  it('hands every keypad the first controller registered', () => {
+    const basic = new KeypadState(obtainSharedController(), async () => {});
+    basic.buttonPressed('7');
+    const scientific = new KeypadState(obtainSharedController(), async () => {});
+    expect(scientific.controller).toBe(basic.controller);
+    scientific.buttonPressed('²');
+    expect(new KeypadState(obtainSharedController(), async () => {}).controller.expression.value).toBe('7²');
+  });
+
+  it('starts each keypad state with an empty scratch text', () => {
+    expect(new KeypadState(obtainSharedController(), async () => {}).rewrittenExpression).toBe('');
+  });
+});
