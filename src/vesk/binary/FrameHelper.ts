@@ -22,7 +22,7 @@ export class FrameHelper {
   framesFromBytes(bytes: Uint8Array, keystore: FrameSink, registry: TypeRegistry): number {
     const reader = new BinaryReaderImpl(bytes, registry);
     while (reader.availableBytes > 0) {
-      const position = reader.usedBytes;
+      const position = reader.readPosition;
       const frame = reader.readFrame(false, position);
       if (frame === undefined || frame === null) return position;
       keystore.insert(frame, false);
