@@ -1,0 +1,93 @@
+/**
+ * `npm start`: builds the app (vite build) and serves the built files from dist/ on localhost.
+ *
+ *   node scripts/start.mjs [--port 4173] [--host 127.0.0.1] [--no-build]
+ *
+ * The server is a small static one on node:http: every path under dist/ is served with its type,
+ * a path without a file falls back to index.html (the app has a single page), and the service
+ * worker and the page itself are never cached by the browser, so a new build is picked up at once.
+ */
+import { createServer } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const dist = join(root, 'dist');
+
+const args = process.argv.slice(2);
+function option(name, fallback) {
+  const at = args.indexOf(name);
+  return at >= 0 && at + 1 < args.length ? args[at + 1] : fallback;
+}
+const port = Number(option('--port', process.env.PORT ?? '4173'));
+const host = option('--host', '127.0.0.1');
+
+const types = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+};
+
+if (!args.includes('--no-build')) {
+  const { build } = await import('vite');
+  await build({ root, logLevel: 'warn' });
+}
+
+async function fileFor(urlPath) {
+  let path;
+  try {
+    path = decodeURIComponent(urlPath.split('?')[0]);
+  } catch {
+    return undefined;
+  }
+  const target = normalize(join(dist, path));
+  if (target !== dist && !target.startsWith(dist + sep)) return undefined;
+  try {
+    const info = await stat(target);
+    if (info.isFile()) return target;
+    if (info.isDirectory()) return join(target, 'index.html');
+  } catch {
+    // Not a file: the single page answers for every route without an extension.
+  }
+  return extname(path) === '' ? join(dist, 'index.html') : undefined;
+}
+
+const server = createServer(async (req, res) => {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+    return;
+  }
+  const file = await fileFor(req.url ?? '/');
+  let body;
+  try {
+    body = file === undefined ? undefined : await readFile(file);
+  } catch {
+    body = undefined;
+  }
+  if (file === undefined || body === undefined) {
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+    return;
+  }
+  const hashed = file.includes(`${sep}assets${sep}`);
+  res.writeHead(200, {
+    'Content-Type': types[extname(file)] ?? 'application/octet-stream',
+    'Content-Length': body.length,
+    'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
+});
+
+server.listen(port, host, () => {
+  console.log(`Calculator is served at http://${host === '0.0.0.0' ? 'localhost' : host}:${port}/`);
+});
