@@ -1,0 +1,191 @@
+import { describe, expect, it } from 'vitest';
+import { IndexableSkipList, MAX_LEVELS, type RandomBits, SystemSeededRandom, type _Node } from './IndexableSkipList';
+
+const numeric = (a: number, b: number): number => a - b;
+
+/** Scripted level draws: the given bits in turn, then the fallback forever. */
+class ScriptedBits implements RandomBits {
+  private _i = 0;
+  constructor(
+    private readonly _bits: number[],
+    private readonly _fallback = 1,
+  ) {}
+  nextBit(): number {
+    return this._i < this._bits.length ? this._bits[this._i++] : this._fallback;
+  }
+}
+
+/** A small deterministic generator so that a failing run can be replayed from its seed. */
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * Checks the whole structure against the expected keys in order: level-0 order and length, and at
+ * every level in use that each node's span is its position minus its predecessor's there.
+ */
+function expectConsistent<V>(list: IndexableSkipList<number, V>, sorted: number[]): void {
+  expect([...list.keys]).toEqual(sorted);
+  expect(list.length).toBe(sorted.length);
+  expect(list.height).toBeGreaterThanOrEqual(1);
+  expect(list.height).toBeLessThanOrEqual(MAX_LEVELS);
+
+  const position = new Map(sorted.map((key, i) => [key, i + 1]));
+  const faults: string[] = [];
+  for (let i = 0; i < MAX_LEVELS; i++) {
+    if (list.head.width[i] !== 0) faults.push(`head span at level ${i} is ${list.head.width[i]}`);
+    if (i >= list.height && list.head.next[i] !== null) faults.push(`head links level ${i} above the height`);
+  }
+  for (let level = 0; level < list.height; level++) {
+    let previousPosition = 0;
+    for (let node: _Node<number, V> | null = list.head.next[level]; node !== null; node = node.next[level]) {
+      const at = position.get(node.key);
+      if (at === undefined || at <= previousPosition) faults.push(`${node.key} out of order at level ${level}`);
+      else if (node.width[level] !== at - previousPosition) {
+        faults.push(`span of ${node.key} at level ${level} is ${node.width[level]}, not ${at - previousPosition}`);
+      }
+      if (node.next.length !== node.width.length || node.next.length <= level) faults.push(`${node.key} has bad level arrays`);
+      previousPosition = at ?? previousPosition;
+    }
+  }
+  expect(faults).toEqual([]);
+}
+
+describe('IndexableSkipList', () => {
+  it.each([1, 2, 3, 42, 20261219])('keeps its spans right through random inserts and deletes (seed %i)', (seed) => {
+    const next = mulberry32(seed);
+    const bits: RandomBits = { nextBit: () => (next() < 0.5 ? 0 : 1) };
+    const list = new IndexableSkipList<number, string>(numeric, bits);
+    const model = new Map<number, string>();
+    const sortedModel = (): number[] => [...model.keys()].sort(numeric);
+
+    for (let step = 0; step < 3000; step++) {
+      const key = Math.floor(next() * 400);
+      if (next() < 0.6) {
+        const value = `v${step}`;
+        expect(list.insert(key, value)).toBe(model.get(key));
+        model.set(key, value);
+      } else {
+        expect(list.delete(key)).toBe(model.get(key));
+        model.delete(key);
+      }
+      if (step % 250 === 0) expectConsistent(list, sortedModel());
+    }
+    expectConsistent(list, sortedModel());
+    expect([...list.values]).toEqual(sortedModel().map((k) => model.get(k)));
+
+    for (const key of sortedModel()) list.delete(key);
+    expectConsistent(list, []);
+  });
+
+  it('keeps its spans right with the system-seeded generator', () => {
+    const list = new IndexableSkipList<number, number>(numeric, new SystemSeededRandom());
+    const keys = Array.from({ length: 2000 }, (_, i) => (i * 7919) % 2003);
+    for (const key of keys) list.insert(key, key);
+    for (const key of keys.slice(0, 700)) list.delete(key);
+    expectConsistent(list, keys.slice(700).sort(numeric));
+  });
+
+  it('replaces the value of an existing key in place', () => {
+    const list = new IndexableSkipList<number, string>(numeric);
+    for (const key of [5, 1, 9]) list.insert(key, `old ${key}`);
+    const node = list._getNode(5)!;
+    const links = [...node.next];
+    const spans = [...node.width];
+
+    expect(list.insert(5, 'new 5')).toBe('old 5');
+    expect(list.length).toBe(3);
+    expect(list._getNode(5)).toBe(node);
+    expect(node.next).toEqual(links);
+    expect(node.width).toEqual(spans);
+    expect([...list.values]).toEqual(['old 1', 'new 5', 'old 9']);
+  });
+
+  it('finds, misses and deletes by comparator equality', () => {
+    const list = new IndexableSkipList<number, string>(numeric);
+    expect(list._getNode(1)).toBeNull();
+    expect(list.delete(1)).toBeUndefined();
+    list.insert(2, 'two');
+    list.insert(4, 'four');
+    expect(list.get(4)).toBe('four');
+    expect(list.get(3)).toBeUndefined();
+    expect(list._getNode(2)?.value).toBe('two');
+    expect(list.delete(3)).toBeUndefined();
+    expect(list.length).toBe(2);
+    expect(list.delete(2)).toBe('two');
+    expectConsistent(list, [4]);
+  });
+
+  it('grows by at most one level per insert and never beyond twelve levels', () => {
+    // Always drawing 0 asks for the top level every time.
+    const list = new IndexableSkipList<number, number>(numeric, new ScriptedBits([], 0));
+    for (let key = 1; key <= 15; key++) {
+      list.insert(key, key);
+      expect(list.height).toBe(Math.min(key + 1, MAX_LEVELS));
+      expect(list._getNode(key)!.next.length).toBe(Math.min(key + 1, MAX_LEVELS));
+    }
+    expectConsistent(list, Array.from({ length: 15 }, (_, i) => i + 1));
+  });
+
+  it('draws levels by counting zero bits up to the top level', () => {
+    // First insert: two zeros ask for level 2; the height may only grow from 1 to 2, so level 1.
+    // Second: three zeros ask for level 3; it becomes the height (2) and the height grows to 3.
+    // Third: a one at once gives level 0.
+    const list = new IndexableSkipList<number, number>(numeric, new ScriptedBits([0, 0, 1, 0, 0, 0, 1, 1]));
+    list.insert(10, 10);
+    list.insert(20, 20);
+    list.insert(30, 30);
+    expect([10, 20, 30].map((k) => list._getNode(k)!.next.length - 1)).toEqual([1, 2, 0]);
+    expect(list.height).toBe(3);
+    expectConsistent(list, [10, 20, 30]);
+  });
+
+  it('lowers its height when the only node of the top level goes', () => {
+    const list = new IndexableSkipList<number, number>(numeric, new ScriptedBits([1, 0, 1]));
+    list.insert(1, 1);
+    list.insert(2, 2);
+    expect(list.height).toBe(2);
+    list.delete(2);
+    expect(list.height).toBe(1);
+    expectConsistent(list, [1]);
+  });
+
+  it('iterates live: an iteration sees the links as it reaches them', () => {
+    const list = new IndexableSkipList<number, string>(numeric);
+    for (const key of [10, 20, 30, 40]) list.insert(key, `${key}`);
+    const seen: number[] = [];
+    for (const key of list.keys) {
+      seen.push(key);
+      if (key === 10) {
+        list.delete(30);
+        list.insert(25, '25');
+        list.insert(5, '5');
+      }
+      if (key === 25) list.delete(25);
+    }
+    expect(seen).toEqual([10, 20, 25, 40]);
+    expect([...list.keys]).toEqual([5, 10, 20, 40]);
+  });
+
+  it('lets a comparator error through and stays unchanged', () => {
+    const strict = (a: unknown, b: unknown): number => {
+      if (typeof a !== 'number' || typeof b !== 'number') throw new TypeError('not a number');
+      return a - b;
+    };
+    const list = new IndexableSkipList<unknown, string>(strict);
+    list.insert(1, 'one');
+    list.insert(2, 'two');
+    expect(() => list.insert('x', 'bad')).toThrow(new TypeError('not a number'));
+    expect(() => list._getNode({})).toThrow(TypeError);
+    expect(() => list.delete(null)).toThrow(TypeError);
+    expect(list.length).toBe(2);
+    expect([...list.values]).toEqual(['one', 'two']);
+  });
+});

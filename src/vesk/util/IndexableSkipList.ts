@@ -1,0 +1,265 @@
+/**
+ * An ordered map from keys to values: a skip list of at most 12 levels whose links carry spans,
+ * so that the position of every entry in key order can be counted along the links.
+ *
+ * Invariants:
+ * - Level 0 links every entry in ascending key order (by `comparator`); each higher level links a
+ *   subset of the level below it. A node of level L has L + 1 links and spans, for levels 0 to L.
+ * - Positions count from the head (position 0); the first entry is position 1.
+ * - Span rule: a node's span at level i is its position minus the position of the node that links to
+ *   it at level i (its predecessor there). Every level-0 span is therefore 1; the head's spans stay 0.
+ * - `height` is the number of levels in use (1 to 12); no link of the head at or above it is set.
+ *   It grows by at most one level per insert. A delete lowers it by at most one level, so a level
+ *   below `height` may be empty; the walks treat an empty level like any other.
+ * - No two entries compare equal. Inserting an existing key replaces its value in place, leaving
+ *   links and spans untouched.
+ *
+ * Iteration follows the level-0 links from the head and reads each link when it reaches it: an
+ * iteration that is running while entries change sees the entries that are linked at that moment.
+ * A removed node keeps its own links, so an iterator standing on it goes on to its old successor.
+ */
+
+export const MAX_LEVELS = 12;
+
+/** Pseudo-random bits for the level draws. */
+export interface RandomBits {
+  /** A random integer in {0, 1}. */
+  nextBit(): number;
+}
+
+/** xorshift32 seeded by the system: cheap, and plenty for choosing node levels. */
+export class SystemSeededRandom implements RandomBits {
+  private _state: number;
+  private _bits = 0;
+  private _bitsLeft = 0;
+
+  constructor(seed = systemSeed()) {
+    this._state = seed >>> 0 || 0x9e3779b9;
+  }
+
+  nextBit(): number {
+    if (this._bitsLeft === 0) {
+      let x = this._state;
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      this._state = x >>> 0;
+      this._bits = this._state;
+      this._bitsLeft = 32;
+    }
+    const bit = this._bits & 1;
+    this._bits >>>= 1;
+    this._bitsLeft--;
+    return bit;
+  }
+}
+
+function systemSeed(): number {
+  const word = new Uint32Array(1);
+  globalThis.crypto.getRandomValues(word);
+  return word[0];
+}
+
+export class _Node<K, V> {
+  key: K;
+  value: V;
+  /** Forward links, one per level of this node; null where nothing follows. */
+  readonly next: (_Node<K, V> | null)[];
+  /** Spans, one per level of this node (see the span rule above). */
+  readonly width: number[];
+
+  constructor(key: K, value: V, levels: number) {
+    this.key = key;
+    this.value = value;
+    this.next = [];
+    this.width = [];
+    for (let i = 0; i < levels; i++) {
+      this.next.push(null);
+      this.width.push(0);
+    }
+  }
+}
+
+export class IndexableSkipList<K, V> {
+  readonly head: _Node<K, V>;
+  readonly random: RandomBits;
+  readonly comparator: (a: K, b: K) => number;
+  height = 1;
+  length = 0;
+
+  /** Scratch space of `insert` and `delete`: the predecessor at each level and its position. */
+  private readonly _update: _Node<K, V>[] = [];
+  private readonly _rank: number[] = [];
+
+  constructor(comparator: (a: K, b: K) => number, random: RandomBits = new SystemSeededRandom()) {
+    this.comparator = comparator;
+    this.random = random;
+    this.head = new _Node<K, V>(undefined as K, undefined as V, MAX_LEVELS);
+    for (let i = 0; i < MAX_LEVELS; i++) {
+      this._update.push(this.head);
+      this._rank.push(0);
+    }
+  }
+
+  /** The value under `key`, or undefined. */
+  get(key: K): V | undefined {
+    const node = this._getNode(key);
+    return node === null ? undefined : node.value;
+  }
+
+  /** Puts `value` under `key`; yields the value it replaced, or undefined for a new key. */
+  insert(key: K, value: V): V | undefined {
+    const compare = this.comparator;
+    const update = this._update;
+    const rank = this._rank;
+
+    // One walk finds the predecessor at every level and its position. It also settles whether the
+    // key is present: the level-0 predecessor is the last entry with a smaller key.
+    let node = this.head;
+    let position = 0;
+    for (let i = this.height - 1; i >= 0; i--) {
+      let next = node.next[i];
+      while (next !== null && compare(key, next.key) > 0) {
+        position += next.width[i];
+        node = next;
+        next = node.next[i];
+      }
+      update[i] = node;
+      rank[i] = position;
+    }
+    const found = node.next[0];
+    if (found !== null && compare(key, found.key) === 0) {
+      const previous = found.value;
+      found.value = value;
+      return previous;
+    }
+
+    let level = this._randomLevel();
+    if (level >= this.height) {
+      level = this.height;
+      update[level] = this.head;
+      rank[level] = 0;
+      this.height++;
+    }
+
+    const created = new _Node(key, value, level + 1);
+    const newPosition = rank[0] + 1;
+    for (let i = 0; i <= level; i++) {
+      const predecessor = update[i];
+      created.next[i] = predecessor.next[i];
+      predecessor.next[i] = created;
+      const span = newPosition - rank[i];
+      created.width[i] = span;
+      // The successor's old span reached back to the same predecessor; it now reaches to the new node.
+      const successor = created.next[i];
+      if (successor !== null) successor.width[i] -= span - 1;
+    }
+    // Levels above the new node: links that pass over it grow by the one position it adds.
+    for (let i = level + 1; i < this.height; i++) {
+      const successor = update[i].next[i];
+      if (successor !== null) successor.width[i]++;
+    }
+
+    this.length++;
+    return undefined;
+  }
+
+  /** Removes `key`; yields its value, or undefined when it was absent. */
+  delete(key: K): V | undefined {
+    const compare = this.comparator;
+    const update = this._update;
+
+    let node = this.head;
+    for (let i = this.height - 1; i >= 0; i--) {
+      let next = node.next[i];
+      while (next !== null && compare(key, next.key) > 0) {
+        node = next;
+        next = node.next[i];
+      }
+      update[i] = node;
+    }
+    const removed = node.next[0];
+    if (removed === null || compare(key, removed.key) !== 0) return undefined;
+
+    const top = removed.next.length - 1;
+    for (let i = this.height - 1; i >= 0; i--) {
+      const predecessor = update[i];
+      if (i > top) {
+        const successor = predecessor.next[i];
+        if (successor !== null) successor.width[i]--;
+      } else {
+        const successor = removed.next[i];
+        predecessor.next[i] = successor;
+        if (successor !== null) successor.width[i] += removed.width[i] - 1;
+      }
+    }
+    if (top === this.height - 1 && this.height > 1 && this.head.next[top] === null) this.height--;
+
+    this.length--;
+    return removed.value;
+  }
+
+  /** The node whose key compares equal to `key`, or null. */
+  _getNode(key: K): _Node<K, V> | null {
+    const compare = this.comparator;
+    let node = this.head;
+    for (let i = this.height - 1; i >= 0; i--) {
+      let next = node.next[i];
+      while (next !== null && compare(key, next.key) > 0) {
+        node = next;
+        next = node.next[i];
+      }
+    }
+    const candidate = node.next[0];
+    return candidate !== null && compare(key, candidate.key) === 0 ? candidate : null;
+  }
+
+  /** The keys in ascending order, read live along the level-0 links. */
+  get keys(): Iterable<K> {
+    return new _KeyIterable(this.head);
+  }
+
+  /** The values in ascending key order, read live along the level-0 links. */
+  get values(): Iterable<V> {
+    return new _ValueIterable(this.head);
+  }
+
+  /** Level 0 with probability 1/2, level k ≥ 1 with 2^-(k+1), level 11 also takes the rest (2^-11 in all). */
+  private _randomLevel(): number {
+    let level = 0;
+    while (this.random.nextBit() === 0 && level < MAX_LEVELS - 1) level++;
+    return level;
+  }
+}
+
+class _KeyIterable<K, V> implements Iterable<K> {
+  constructor(private readonly _head: _Node<K, V>) {}
+
+  [Symbol.iterator](): Iterator<K> {
+    let node = this._head;
+    return {
+      next(): IteratorResult<K> {
+        const next = node.next[0];
+        if (next === null) return { done: true, value: undefined };
+        node = next;
+        return { done: false, value: next.key };
+      },
+    };
+  }
+}
+
+class _ValueIterable<K, V> implements Iterable<V> {
+  constructor(private readonly _head: _Node<K, V>) {}
+
+  [Symbol.iterator](): Iterator<V> {
+    let node = this._head;
+    return {
+      next(): IteratorResult<V> {
+        const next = node.next[0];
+        if (next === null) return { done: true, value: undefined };
+        node = next;
+        return { done: false, value: next.value };
+      },
+    };
+  }
+}
