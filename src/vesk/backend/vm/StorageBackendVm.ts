@@ -174,8 +174,7 @@ export class StorageBackendVm implements StorageBackend {
   compact(frames: Iterable<Frame>): Promise<void> {
     if (this._compactionScheduled) return Promise.resolve();
     this._compactionScheduled = true;
-    const live = [...frames];
-    return this._sync.syncReadWrite(() => this._compact(live));
+    return this._sync.syncReadWrite(() => this._compact(frames));
   }
 
   flush(): Promise<void> {
@@ -212,7 +211,8 @@ export class StorageBackendVm implements StorageBackend {
     });
   }
 
-  private async _compact(frames: Frame[]): Promise<void> {
+  /** `frames` may be a live view: it is walked when the compaction runs, after the writes queued before it. */
+  private async _compact(frames: Iterable<Frame>): Promise<void> {
     const fs = await this._fs();
     const readRaf = this.readRaf;
     const writeRaf = this.writeRaf;
@@ -223,7 +223,7 @@ export class StorageBackendVm implements StorageBackend {
     const compactionFile = await fs.openWrite(compactionPath);
     const writer = new BufferedFileWriter(compactionFile);
 
-    const sorted = frames.slice().sort((a, b) => a.offset - b.offset);
+    const sorted = [...frames].sort((a, b) => a.offset - b.offset);
     try {
       for (const frame of sorted) {
         if (frame.offset === -1) continue;
