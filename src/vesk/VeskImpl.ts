@@ -1,0 +1,197 @@
+/**
+ * The store: the engine's entry point and, at the same time, its type registry.
+ *
+ * It knows the home directory, opens boxes through the `BackendManager` and keeps the open boxes
+ * under their lower-cased names. An opening in progress is shared: a second caller asking for
+ * the same name waits for the first one's completion (and receives its error), so one name never
+ * gets two backends. A box enters the open boxes only after its file has been loaded; a failed
+ * opening leaves no trace, and a later open tries again from scratch.
+ *
+ * The process has one store, `Vesk`. Tests put it back into its first state with
+ * `resetVeskForTests()` (see `testing/resetVeskForTests`).
+ *
+ * Value types: TypeScript keeps no generics at runtime, so a box remembers the display name of
+ * its value type as given by the caller (`{ type: 'String' }`), "dynamic" when none is given.
+ * Asking for an open box with another kind or another type name is an error.
+ */
+import { BigIntAdapter } from './adapters/BigIntAdapter';
+import { DateTimeAdapter } from './adapters/DateTimeAdapter';
+import { DateTimeWithTimezoneAdapter } from './adapters/DateTimeWithTimezoneAdapter';
+import { BackendManager } from './backend/vm/BackendManager';
+import type { Box, BoxBase, LazyBox } from './box/BoxBase';
+import { BoxBaseImpl, DYNAMIC_TYPE_NAME } from './box/BoxBaseImpl';
+import { BoxImpl } from './box/BoxImpl';
+import { defaultCompactionStrategy, type CompactionStrategy } from './box/defaultCompactionStrategy';
+import { defaultKeyComparator, type KeyComparator } from './box/defaultKeyComparator';
+import { LazyBoxImpl } from './box/LazyBoxImpl';
+import { setVeskListBoxLookup, type VeskListBoxLookup } from './binary/VeskList';
+import { TypeRegistryImpl } from './registry/TypeRegistryImpl';
+import { VeskError } from './VeskError';
+
+/** Options of `openBox`, `openLazyBox`, `box` and `lazyBox`. */
+export interface BoxOptions {
+  /** Display name of the box's value type ("String", "Map<String, String>"...); default "dynamic". */
+  type?: string;
+}
+
+type AnyBox = BoxImpl<unknown> | LazyBoxImpl<unknown>;
+
+export class VeskImpl extends TypeRegistryImpl implements VeskListBoxLookup {
+  private readonly _openBoxes = new Map<string, AnyBox>();
+  private readonly _boxesBeingOpened = new Map<string, Promise<void>>();
+  private _manager: BackendManager | undefined;
+  private _homePath: string | undefined;
+  private _defaultManager: BackendManager | undefined;
+
+  constructor() {
+    super();
+    this._registerDefaultAdapters();
+  }
+
+  /** The home directory set by `init`; undefined before. */
+  get homePath(): string | undefined {
+    return this._homePath;
+  }
+
+  /** Sets the home directory (where normal boxes live; collections are its siblings). Opens nothing. */
+  init(path: string): void {
+    this._homePath = path;
+    this._manager = BackendManager.select();
+  }
+
+  openBox<E = unknown>(name: string, options?: BoxOptions): Promise<Box<E>> {
+    return this._openBox(name, false, undefined, options?.type) as Promise<Box<E>>;
+  }
+
+  /** Opens a lazy box; its files lie in the home path with `collection` appended (no separator). */
+  openLazyBox<E = unknown>(name: string, collection?: string, options?: BoxOptions): Promise<LazyBox<E>> {
+    return this._openBox(name, true, collection, options?.type) as Promise<LazyBox<E>>;
+  }
+
+  box<E = unknown>(name: string, options?: BoxOptions): Box<E> {
+    return this._getBoxInternal(name, false, options?.type) as unknown as Box<E>;
+  }
+
+  lazyBox<E = unknown>(name: string, options?: BoxOptions): LazyBox<E> {
+    return this._getBoxInternal(name, true, options?.type) as unknown as LazyBox<E>;
+  }
+
+  isBoxOpen(name: string): boolean {
+    return this._openBoxes.has(name.toLowerCase());
+  }
+
+  /** The open box of that name, of either kind; resolves the references of a `VeskList`. */
+  getOpenBox(name: string): AnyBox | undefined {
+    return this._openBoxes.get(name.toLowerCase());
+  }
+
+  unregisterBox(name: string): void {
+    const key = name.toLowerCase();
+    this._boxesBeingOpened.delete(key);
+    this._openBoxes.delete(key);
+  }
+
+  /**
+   * A closing box leaves the open boxes only if it is the one registered under its name: a box
+   * whose opening failed is closed after its name may already be opening again.
+   */
+  _boxClosed(box: BoxBaseImpl<unknown>): void {
+    if (this._openBoxes.get(box.name) === box) this._openBoxes.delete(box.name);
+  }
+
+  /**
+   * Closes every open box and forgets the home path, the manager and any adapters registered
+   * since construction. Errors of closing are dropped: this is for starting over in tests.
+   */
+  async closeAll(): Promise<void> {
+    await Promise.allSettled([...this._boxesBeingOpened.values()]);
+    const boxes = [...this._openBoxes.values()];
+    this._openBoxes.clear();
+    this._boxesBeingOpened.clear();
+    await Promise.allSettled(boxes.map((box) => box.close()));
+    this._manager = undefined;
+    this._homePath = undefined;
+    this._clearAdapters();
+    this._registerDefaultAdapters();
+  }
+
+  private _registerDefaultAdapters(): void {
+    this.registerAdapter(new DateTimeWithTimezoneAdapter());
+    this.registerAdapter(new DateTimeAdapter());
+    this.registerAdapter(new BigIntAdapter());
+  }
+
+  private get _activeManager(): BackendManager {
+    if (this._manager) return this._manager;
+    this._defaultManager ??= new BackendManager();
+    return this._defaultManager;
+  }
+
+  private async _openBox(
+    name: string,
+    lazy: boolean,
+    collection: string | undefined,
+    valueType: string | undefined,
+    comparator: KeyComparator = defaultKeyComparator,
+    compactionStrategy: CompactionStrategy = defaultCompactionStrategy,
+  ): Promise<BoxBase<unknown>> {
+    const key = name.toLowerCase();
+    if (this._openBoxes.has(key)) return this._getBoxInternal(key, lazy, valueType);
+    const inProgress = this._boxesBeingOpened.get(key);
+    if (inProgress) {
+      await inProgress;
+      return this._getBoxInternal(key, lazy, valueType);
+    }
+
+    const completion = deferred();
+    this._boxesBeingOpened.set(key, completion.promise);
+    let box: AnyBox | undefined;
+    try {
+      const backend = await this._activeManager.open(key, this._homePath, collection);
+      box = lazy
+        ? new LazyBoxImpl<unknown>(this, key, comparator, compactionStrategy, backend, valueType)
+        : new BoxImpl<unknown>(this, key, comparator, compactionStrategy, backend, valueType);
+      await box.initialize();
+      this._openBoxes.set(key, box);
+      completion.resolve();
+      return box;
+    } catch (error) {
+      box?.close().catch(() => undefined);
+      completion.reject(error);
+      throw error;
+    } finally {
+      if (this._boxesBeingOpened.get(key) === completion.promise) this._boxesBeingOpened.delete(key);
+    }
+  }
+
+  private _getBoxInternal(name: string, lazy: boolean, valueType: string | undefined): AnyBox {
+    const key = name.toLowerCase();
+    const box = this._openBoxes.get(key);
+    if (box === undefined) throw new VeskError('Box not found. Did you forget to call Vesk.openBox()?');
+    if (box.lazy === lazy && box.valueType === (valueType ?? DYNAMIC_TYPE_NAME)) return box;
+    const typeText = `${box.lazy ? 'LazyBox<' : 'Box<'}${box.valueType}>`;
+    throw new VeskError(`The box "${key}" is already open and of type ${typeText}.`);
+  }
+}
+
+interface Deferred {
+  promise: Promise<void>;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+/** A completion whose failure, when nobody waits for it, is not reported as unhandled. */
+function deferred(): Deferred {
+  let resolve!: () => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  promise.catch(() => undefined);
+  return { promise, resolve, reject };
+}
+
+/** The process's one store; `VeskList`s read from its boxes resolve against its open boxes. */
+export const Vesk: VeskImpl = new VeskImpl();
+setVeskListBoxLookup(Vesk);

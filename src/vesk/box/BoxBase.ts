@@ -1,0 +1,44 @@
+/**
+ * The boxes as their users see them. A normal box (`Box`) holds every value in memory; a lazy box
+ * (`LazyBox`) holds only keys and file positions and reads values from its file on demand.
+ */
+import type { BoxKey } from '../binary/Frame';
+
+/** Entries handed to `putAll`: a map, or a plain object whose property names are the keys. */
+export type BoxEntries<E> = ReadonlyMap<BoxKey, E> | Readonly<Record<string, E>>;
+
+export interface BoxBase<E> {
+  /** The box name, lower-cased; also the base of its file names. */
+  readonly name: string;
+  /** True for a lazy box. */
+  readonly lazy: boolean;
+  /** Whether the box is still open. */
+  readonly isOpen: boolean;
+  /** The box file's path. */
+  readonly path: string;
+  /** The keys in key order: a live view over the index. */
+  readonly keys: Iterable<BoxKey>;
+  /** The number of entries. */
+  readonly length: number;
+  put(key: BoxKey, value: E): Promise<void>;
+  putAll(entries: BoxEntries<E>): Promise<void>;
+  /** Rewrites the box file without its dead frames. */
+  compact(): Promise<void>;
+  /** Releases the box's files; a second call does nothing. */
+  close(): Promise<void>;
+}
+
+export interface Box<E> extends BoxBase<E> {
+  readonly lazy: false;
+  get(key: BoxKey): E | undefined;
+  /** Key to value over all entries, in key order. */
+  toMap(): Map<BoxKey, E>;
+}
+
+export interface LazyBox<E> extends BoxBase<E> {
+  readonly lazy: true;
+  get(key: BoxKey): Promise<E | undefined>;
+  get<D>(key: BoxKey, defaultValue: D): Promise<E | D>;
+  /** Forces written data of the box file to storage. */
+  flush(): Promise<void>;
+}

@@ -1,0 +1,143 @@
+/**
+ * What normal and lazy boxes share: the name, the keystore (the in-memory index), the file
+ * backend, the open/closed state, and the decision when to compact.
+ *
+ * Invariants: the keystore holds one frame per live key in key order; for a lazy box those
+ * frames are lazy copies that point into the box file. Once `close` has begun, every operation
+ * that reads or writes the box fails with "Box has already been closed.".
+ */
+import { Frame, type BoxKey } from '../binary/Frame';
+import type { StorageBackend } from '../backend/StorageBackend';
+import type { TypeRegistry } from '../registry/TypeAdapter';
+import { ArgumentError } from '../binary/codecErrors';
+import { VeskError } from '../VeskError';
+import type { BoxBase, BoxEntries } from './BoxBase';
+import { ChangeNotifier } from './ChangeNotifier';
+import type { CompactionStrategy } from './defaultCompactionStrategy';
+import type { KeyComparator } from './defaultKeyComparator';
+import { Keystore } from './Keystore';
+
+/** What a box needs of the store that opened it. */
+export interface BoxOwner extends TypeRegistry {
+  /** Called once by `close`: the store forgets the box if it is the one registered under its name. */
+  _boxClosed(box: BoxBaseImpl<unknown>): void;
+}
+
+/** The value-type name shown when none is given (TypeScript keeps no generics at runtime). */
+export const DYNAMIC_TYPE_NAME = 'dynamic';
+
+export abstract class BoxBaseImpl<E> implements BoxBase<E> {
+  readonly name: string;
+  readonly store: BoxOwner;
+  readonly compactionStrategy: CompactionStrategy;
+  readonly backend: StorageBackend;
+  readonly keystore: Keystore<E>;
+  private _open = true;
+  abstract readonly lazy: boolean;
+  /** Display name of the value type the box was opened with, e.g. "String" or "dynamic". */
+  readonly valueType: string;
+
+  constructor(
+    store: BoxOwner,
+    name: string,
+    comparator: KeyComparator,
+    compactionStrategy: CompactionStrategy,
+    backend: StorageBackend,
+    valueType: string = DYNAMIC_TYPE_NAME,
+  ) {
+    this.name = name;
+    this.store = store;
+    this.compactionStrategy = compactionStrategy;
+    this.backend = backend;
+    this.keystore = new Keystore<E>(new ChangeNotifier(), comparator);
+    this.valueType = valueType;
+  }
+
+  get isOpen(): boolean {
+    return this._open;
+  }
+
+  get path(): string {
+    return this.backend.path;
+  }
+
+  /** Locks the box file and loads it into the keystore. */
+  initialize(): Promise<void> {
+    return this.backend.initialize(this.store, this.keystore, this.lazy);
+  }
+
+  checkOpen(): void {
+    if (!this._open) throw new VeskError('Box has already been closed.');
+  }
+
+  get keys(): Iterable<BoxKey> {
+    this.checkOpen();
+    return this.keystore.getKeys();
+  }
+
+  get length(): number {
+    this.checkOpen();
+    return this.keystore.length;
+  }
+
+  put(key: BoxKey, value: E): Promise<void> {
+    return this.putAll(new Map([[key, value]]));
+  }
+
+  abstract putAll(entries: BoxEntries<E>): Promise<void>;
+
+  async performCompactionIfNeeded(): Promise<void> {
+    if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) {
+      await this.compact();
+    }
+  }
+
+  async compact(): Promise<void> {
+    this.checkOpen();
+    if (!this.backend.supportsCompaction) return;
+    if (this.keystore.deletedEntries === 0) return;
+    await this.backend.compact(this._liveFrames());
+    this.keystore.resetDeletedEntries();
+  }
+
+  async close(): Promise<void> {
+    if (!this._open) return;
+    this._open = false;
+    await this.keystore.close();
+    this.store._boxClosed(this as BoxBaseImpl<unknown>);
+    await this.backend.close();
+  }
+
+  /** The frames a compaction keeps; the backend walks them once it runs, not when it is queued. */
+  protected _liveFrames(): Iterable<Frame> {
+    return this.keystore.frames;
+  }
+
+  /** One value frame per entry, in the entries' order; keys the index cannot order are refused first. */
+  protected _framesOf(entries: BoxEntries<E>): Frame[] {
+    const frames: Frame[] = [];
+    if (entries instanceof Map) {
+      for (const [key, value] of entries) frames.push(new Frame(checkKey(key), value));
+    } else {
+      for (const key of Object.keys(entries)) frames.push(new Frame(key, (entries as Record<string, E>)[key]));
+    }
+    return frames;
+  }
+}
+
+/**
+ * Only integers and texts can be ordered in the index. Catching anything else here keeps a normal
+ * box from leaving half of a put in its index; ranges (0 to 2^32 - 1, 255 UTF-8 bytes) are the
+ * codec's to refuse, before anything reaches the file.
+ */
+function checkKey(key: unknown): BoxKey {
+  if (typeof key === 'string' || (typeof key === 'number' && Number.isInteger(key))) return key;
+  if (key === null || key === undefined) throw new ArgumentError('A box key must not be null.');
+  throw new TypeError(`A box key must be a string or an integer, not ${describe(key)}.`);
+}
+
+function describe(key: unknown): string {
+  if (key === null || key === undefined) return String(key);
+  if (typeof key === 'number' || typeof key === 'bigint' || typeof key === 'boolean') return String(key);
+  return Object.prototype.toString.call(key);
+}

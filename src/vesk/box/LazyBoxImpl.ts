@@ -1,0 +1,71 @@
+/**
+ * A lazy box: the index holds only keys with their frames' file positions and lengths; each
+ * `get` reads one frame from the box file.
+ *
+ * A put indexes its entries only after the file write succeeded, so a failed write leaves the
+ * index as it was. Between the end of a write and the indexing, the written frames are in
+ * flight. A compaction that takes its list of live frames in that gap would leave them out of
+ * the compacted file while the index later points them into the old one. So when a compaction
+ * walks the live frames, it first indexes every in-flight frame whose write has completed (in
+ * write order); the put that wrote them then finds nothing left to index.
+ */
+import type { BoxKey, Frame } from '../binary/Frame';
+import type { BoxEntries, LazyBox } from './BoxBase';
+import { BoxBaseImpl } from './BoxBaseImpl';
+
+export class LazyBoxImpl<E> extends BoxBaseImpl<E> implements LazyBox<E> {
+  readonly lazy = true as const;
+  /** Frames handed to the backend and not yet indexed, in write order. */
+  private readonly _inFlight = new Set<Frame>();
+
+  get(key: BoxKey): Promise<E | undefined>;
+  get<D>(key: BoxKey, defaultValue: D): Promise<E | D>;
+  async get<D>(key: BoxKey, defaultValue?: D): Promise<E | D | undefined> {
+    this.checkOpen();
+    const frame = this.keystore.get(key);
+    if (frame === undefined || frame === null) return defaultValue;
+    return (await this.backend.readValue(frame)) as E;
+  }
+
+  async putAll(entries: BoxEntries<E>): Promise<void> {
+    this.checkOpen();
+    const frames = this._framesOf(entries);
+    if (frames.length === 0) return;
+    for (const frame of frames) {
+      if (typeof frame.key === 'number') this.keystore.raiseAutoIncrement(frame.key);
+      this._inFlight.add(frame);
+    }
+    try {
+      await this.backend.writeFrames(frames);
+    } catch (error) {
+      for (const frame of frames) this._inFlight.delete(frame);
+      throw error;
+    }
+    for (const frame of frames) {
+      if (this._inFlight.delete(frame)) this.keystore.insert(frame, true, true);
+    }
+    await this.performCompactionIfNeeded();
+  }
+
+  flush(): Promise<void> {
+    return this.backend.flush();
+  }
+
+  protected override _liveFrames(): Iterable<Frame> {
+    return {
+      [Symbol.iterator]: () => {
+        this._indexWrittenFrames();
+        return this.keystore.frames[Symbol.iterator]();
+      },
+    };
+  }
+
+  /** Indexes the in-flight frames whose write has completed: the backend gave them an offset. */
+  private _indexWrittenFrames(): void {
+    for (const frame of this._inFlight) {
+      if (frame.offset === -1) continue;
+      this._inFlight.delete(frame);
+      this.keystore.insert(frame, true, true);
+    }
+  }
+}
