@@ -1,0 +1,44 @@
+/**
+ * CRC-32 of IEEE 802.3, the checksum of zlib and PNG: reflected polynomial 0xEDB88320, register
+ * preset to 0xFFFFFFFF, result XORed with 0xFFFFFFFF. Table-driven, one lookup per byte.
+ */
+
+const POLYNOMIAL = 0xedb88320;
+
+function makeTable(): Int32Array {
+  const table = new Int32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? POLYNOMIAL ^ (c >>> 1) : c >>> 1;
+    table[n] = c;
+  }
+  return table;
+}
+
+const TABLE = makeTable();
+
+export const Crc32 = {
+  /** The CRC-32 of `length` bytes from `offset`, as an unsigned 32-bit integer. */
+  compute(bytes: Uint8Array, offset = 0, length = bytes.length - offset): number {
+    const end = offset + length;
+    if (offset < 0 || length < 0 || end > bytes.length) {
+      throw new RangeError(`CRC-32 range ${offset}..${end} lies outside ${bytes.length} bytes.`);
+    }
+    const table = TABLE;
+    let crc = -1;
+    let i = offset;
+    // Unrolled by eight; still one table lookup per byte.
+    for (const last = end - 8; i <= last; i += 8) {
+      crc = table[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
+      crc = table[(crc ^ bytes[i + 1]) & 0xff] ^ (crc >>> 8);
+      crc = table[(crc ^ bytes[i + 2]) & 0xff] ^ (crc >>> 8);
+      crc = table[(crc ^ bytes[i + 3]) & 0xff] ^ (crc >>> 8);
+      crc = table[(crc ^ bytes[i + 4]) & 0xff] ^ (crc >>> 8);
+      crc = table[(crc ^ bytes[i + 5]) & 0xff] ^ (crc >>> 8);
+      crc = table[(crc ^ bytes[i + 6]) & 0xff] ^ (crc >>> 8);
+      crc = table[(crc ^ bytes[i + 7]) & 0xff] ^ (crc >>> 8);
+    }
+    for (; i < end; i++) crc = table[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
+    return (crc ^ -1) >>> 0;
+  },
+};
