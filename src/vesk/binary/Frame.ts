@@ -60,10 +60,18 @@ export class Frame {
     );
   }
 
+  /** Consistent with `equals`: the hashes of the frame type, key, value, length and deleted, XORed. */
+  hashCode(): number {
+    return (
+      (FRAME_TYPE_HASH ^ valueHash(this.key) ^ valueHash(this.value) ^ valueHash(this.length ?? null) ^ (this.deleted ? 1231 : 1237)) >>> 0
+    );
+  }
+
   toString(): string {
-    if (this.deleted) return `Frame.deleted(key: ${this.key}, length: ${this.length})`;
-    if (this.lazy) return `Frame.lazy(key: ${this.key}, length: ${this.length}, offset: ${this.offset})`;
-    return `Frame(key: ${this.key}, value: ${valueText(this.value)}, length: ${this.length}, offset: ${this.offset})`;
+    const length = this.length ?? 'null';
+    if (this.deleted) return `Frame.deleted(key: ${this.key}, length: ${length})`;
+    if (this.lazy) return `Frame.lazy(key: ${this.key}, length: ${length}, offset: ${this.offset})`;
+    return `Frame(key: ${this.key}, value: ${valueText(this.value)}, length: ${length}, offset: ${this.offset})`;
   }
 }
 
@@ -100,13 +108,57 @@ export function valuesEqual(a: unknown, b: unknown): boolean {
 
 function asEntries(v: object): [unknown, unknown][] | null {
   if (v instanceof Map) return [...v.entries()];
-  if (Object.getPrototypeOf(v) === Object.prototype) return Object.entries(v);
+  const proto = Object.getPrototypeOf(v);
+  if (proto === Object.prototype || proto === null) return Object.entries(v);
   return null;
 }
 
 function valueText(v: unknown): string {
-  if (v instanceof Map) return `{${[...v].map(([k, x]) => `${valueText(k)}: ${valueText(x)}`).join(', ')}}`;
-  if (Array.isArray(v)) return `[${v.map(valueText).join(', ')}]`;
-  if (v instanceof Uint8Array) return `[${[...v].join(', ')}]`;
+  if (v === undefined) return 'null';
+  if (typeof v === 'object' && v !== null) {
+    if (Array.isArray(v)) return `[${v.map(valueText).join(', ')}]`;
+    if (v instanceof Uint8Array) return `[${v.join(', ')}]`;
+    const entries = asEntries(v);
+    if (entries) return `{${entries.map(([k, x]) => `${valueText(k)}: ${valueText(x)}`).join(', ')}}`;
+  }
   return String(v);
+}
+
+const FRAME_TYPE_HASH = stringHash('Frame');
+
+/** A hash that agrees with `valuesEqual`: a map and a plain object with the same entries hash alike. */
+function valueHash(v: unknown): number {
+  if (v === null || v === undefined) return 0;
+  switch (typeof v) {
+    case 'number':
+      return v === 0 ? 0 : stringHash(String(v));
+    case 'string':
+      return stringHash(v);
+    case 'boolean':
+      return v ? 1231 : 1237;
+    case 'bigint':
+      return stringHash(v.toString());
+    case 'object': {
+      let h = 17;
+      if (Array.isArray(v) || v instanceof Uint8Array) {
+        for (const x of v as ArrayLike<unknown> & Iterable<unknown>) h = (Math.imul(h, 31) + valueHash(x)) | 0;
+        return h >>> 0;
+      }
+      const entries = asEntries(v);
+      if (entries) {
+        for (const [k, x] of entries) h = (Math.imul(h, 31) + (valueHash(k) ^ valueHash(x))) | 0;
+        return h >>> 0;
+      }
+      const withHash = v as { hashCode?: () => number };
+      return typeof withHash.hashCode === 'function' ? withHash.hashCode() >>> 0 : 0;
+    }
+    default:
+      return 0;
+  }
+}
+
+function stringHash(s: string): number {
+  let h = 0;
+  for (let i = 0; i < s.length; i++) h = (Math.imul(h, 31) + s.charCodeAt(i)) | 0;
+  return h >>> 0;
 }
