@@ -1,0 +1,270 @@
+/**
+ * Turns bytes back into frames and values (layout in `frameFormat`). Works on the caller's array
+ * without copying it; only byte lists are copied out.
+ *
+ * Two kinds of failure stay apart. Data that is not a whole, intact frame (too short, a length
+ * below 8, cut off, a checksum mismatch) is expected at the torn end of a file: `readFrame` returns
+ * null for it and raises nothing. Content behind a matching checksum that cannot be decoded
+ * (unknown type id, bad key type, malformed UTF-8, a payload running past the frame) is raised.
+ *
+ * Invariants: 0 <= `_offset` <= `_limit` <= `_length`; no byte at or past `_limit` is ever read.
+ */
+import { VeskError } from '../VeskError';
+import { Crc32 } from '../crypto/Crc32';
+import type { TypeRegistry } from '../registry/TypeAdapter';
+import type { BinaryReader } from './BinaryReader';
+import { UnsupportedError } from './codecErrors';
+import { type BoxKey, Frame } from './Frame';
+import {
+  CHECKSUM_SIZE,
+  KEY_TYPE_INT,
+  KEY_TYPE_STRING,
+  LENGTH_FIELD_SIZE,
+  MIN_FRAME_LENGTH,
+  NOT_ENOUGH_BYTES,
+  TypeId,
+} from './frameFormat';
+import { decodeUtf8 } from './utf8';
+import { VeskList, type VeskListBoxLookup } from './VeskList';
+
+export class BinaryReaderImpl implements BinaryReader {
+  private readonly _buffer: Uint8Array;
+  private readonly _view: DataView;
+  private readonly _length: number;
+  private readonly _registry: TypeRegistry;
+  private _limit: number;
+  private _offset = 0;
+
+  constructor(bytes: Uint8Array, registry: TypeRegistry) {
+    this._buffer = bytes;
+    this._view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this._length = bytes.length;
+    this._registry = registry;
+    this._limit = bytes.length;
+  }
+
+  get availableBytes(): number {
+    return this._limit - this._offset;
+  }
+
+  get readPosition(): number {
+    return this._offset;
+  }
+
+  skip(count: number): void {
+    this._require(count);
+    this._offset += count;
+  }
+
+  readByte(): number {
+    this._require(1);
+    return this._buffer[this._offset++];
+  }
+
+  readUint32(): number {
+    const value = this.peekUint32();
+    this._offset += 4;
+    return value;
+  }
+
+  peekUint32(): number {
+    this._require(4);
+    return this._uint32At(this._offset);
+  }
+
+  readInt(): number {
+    return toInt(this.readDouble());
+  }
+
+  readDouble(): number {
+    this._require(8);
+    const value = this._view.getFloat64(this._offset, true);
+    this._offset += 8;
+    return value;
+  }
+
+  readBool(): boolean {
+    return this.readByte() !== 0;
+  }
+
+  readString(byteCount?: number): string {
+    const n = byteCount ?? this.readUint32();
+    this._require(n);
+    const s = decodeUtf8(this._buffer, this._offset, n);
+    this._offset += n;
+    return s;
+  }
+
+  readByteList(): Uint8Array {
+    const n = this.readUint32();
+    this._require(n);
+    const bytes = this._buffer.slice(this._offset, this._offset + n);
+    this._offset += n;
+    return bytes;
+  }
+
+  readIntList(): number[] {
+    const list = this.readDoubleList();
+    for (let i = 0; i < list.length; i++) list[i] = toInt(list[i]);
+    return list;
+  }
+
+  readDoubleList(): number[] {
+    const n = this.readUint32();
+    this._require(n * 8);
+    const view = this._view;
+    const list = new Array<number>(n);
+    let o = this._offset;
+    for (let i = 0; i < n; i++, o += 8) list[i] = view.getFloat64(o, true);
+    this._offset = o;
+    return list;
+  }
+
+  readBoolList(): boolean[] {
+    const n = this.readUint32();
+    this._require(n);
+    const buffer = this._buffer;
+    const list = new Array<boolean>(n);
+    for (let i = 0; i < n; i++) list[i] = buffer[this._offset + i] !== 0;
+    this._offset += n;
+    return list;
+  }
+
+  // The element-by-element kinds below never size an array by the stored count: every element
+  // takes at least one byte and checks for itself, so a damaged count fails at the end of the data.
+
+  readStringList(): string[] {
+    const n = this.readUint32();
+    const list: string[] = [];
+    for (let i = 0; i < n; i++) list.push(this.readString());
+    return list;
+  }
+
+  readList(): unknown[] {
+    const n = this.readUint32();
+    const list: unknown[] = [];
+    for (let i = 0; i < n; i++) list.push(this.read());
+    return list;
+  }
+
+  readMap(): Map<unknown, unknown> {
+    const n = this.readUint32();
+    const map = new Map<unknown, unknown>();
+    for (let i = 0; i < n; i++) {
+      const key = this.read();
+      map.set(key, this.read());
+    }
+    return map;
+  }
+
+  readVeskList(): VeskList {
+    const n = this.readUint32();
+    const nameLength = this.readByte();
+    this._require(nameLength);
+    const name = String.fromCharCode(...this._buffer.subarray(this._offset, this._offset + nameLength));
+    this._offset += nameLength;
+    const keys: BoxKey[] = [];
+    for (let i = 0; i < n; i++) keys.push(this.readKey());
+    const registry = this._registry as Partial<VeskListBoxLookup>;
+    const lookup = typeof registry.getOpenBox === 'function' ? (registry as VeskListBoxLookup) : undefined;
+    return new VeskList(name, keys, lookup);
+  }
+
+  readKey(): BoxKey {
+    const keyType = this.readByte();
+    if (keyType === KEY_TYPE_INT) return this.readUint32();
+    if (keyType === KEY_TYPE_STRING) return this.readString(this.readByte());
+    throw new VeskError('Unsupported key type. Frame might be corrupted.');
+  }
+
+  read(): unknown {
+    const typeId = this.readByte();
+    switch (typeId) {
+      case TypeId.NULL:
+        return null;
+      case TypeId.INT:
+        return this.readInt();
+      case TypeId.DOUBLE:
+        return this.readDouble();
+      case TypeId.BOOL:
+        return this.readBool();
+      case TypeId.STRING:
+        return this.readString();
+      case TypeId.BYTE_LIST:
+        return this.readByteList();
+      case TypeId.INT_LIST:
+        return this.readIntList();
+      case TypeId.DOUBLE_LIST:
+        return this.readDoubleList();
+      case TypeId.BOOL_LIST:
+        return this.readBoolList();
+      case TypeId.STRING_LIST:
+        return this.readStringList();
+      case TypeId.LIST:
+        return this.readList();
+      case TypeId.MAP:
+        return this.readMap();
+      case TypeId.VESK_LIST:
+        return this.readVeskList();
+    }
+    const resolved = this._registry.findAdapterForTypeId(typeId);
+    if (resolved === undefined) {
+      throw new VeskError(`Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`);
+    }
+    return resolved.adapter.read(this);
+  }
+
+  /**
+   * One frame starting at the read position, or null when the bytes there are not a whole, intact
+   * frame (the read position is then left where it was). `frameOffset` becomes the frame's `offset`.
+   */
+  readFrame(lazy = false, frameOffset = 0): Frame | null {
+    const start = this._offset;
+    if (this._limit - start < LENGTH_FIELD_SIZE) return null;
+    const length = this._uint32At(start);
+    if (length < MIN_FRAME_LENGTH || length > this._limit - start) return null;
+    const checksumAt = start + length - CHECKSUM_SIZE;
+    if (this._uint32At(checksumAt) !== Crc32.compute(this._buffer, start, length - CHECKSUM_SIZE)) return null;
+
+    this._offset = start + LENGTH_FIELD_SIZE;
+    this._limitAvailableBytes(length - MIN_FRAME_LENGTH);
+    let frame: Frame;
+    try {
+      const key = this.readKey();
+      if (this._offset === this._limit) frame = Frame.deleted(key);
+      else if (lazy) frame = Frame.lazy(key);
+      else frame = new Frame(key, this.read());
+    } finally {
+      this._resetLimit();
+    }
+    frame.length = length;
+    frame.offset = frameOffset;
+    this._offset = start + length;
+    return frame;
+  }
+
+  /** Narrows the readable bytes to the next `count`; it is an error to widen them. */
+  _limitAvailableBytes(count: number): void {
+    this._require(count);
+    this._limit = this._offset + count;
+  }
+
+  _resetLimit(): void {
+    this._limit = this._length;
+  }
+
+  private _require(count: number): void {
+    if (!(count >= 0 && count <= this._limit - this._offset)) throw new RangeError(NOT_ENOUGH_BYTES);
+  }
+
+  private _uint32At(at: number): number {
+    const b = this._buffer;
+    return (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
+  }
+}
+
+/** A stored binary64 that stands for an integer, truncated toward zero (never -0). */
+function toInt(value: number): number {
+  if (!Number.isFinite(value)) throw new UnsupportedError(`Cannot convert ${value} to an integer.`);
+  return Math.trunc(value) + 0;
+}
