@@ -1,0 +1,216 @@
+/**
+ * The file system under Node: `node:fs` behind the storage engine's asynchronous interface.
+ *
+ * Speed: an awaited fs.promises call costs tens of microseconds, a small synchronous positioned
+ * read or write one or two. Handles therefore serve reads and writes up to `SYNC_IO_LIMIT` bytes,
+ * length, position and truncate with synchronous calls and hand back settled promises; opening,
+ * closing, flushing, large transfers and the whole-path operations stay asynchronous, off the
+ * main thread.
+ *
+ * Invariants of a handle:
+ * - it keeps its own position; every read and write names its file position explicitly, and no
+ *   file is opened with O_APPEND, so a write after a truncate or a failed write lands exactly at
+ *   the position the caller set;
+ * - the position moves only after a transfer succeeded;
+ * - once closed, every operation but `close` fails with EBADF (the descriptor number may already
+ *   belong to another file);
+ * - the lock is `flock` (exclusive, non-blocking) on the handle's open file description: a second
+ *   description of the same file, in this process or another, is refused with EAGAIN; closing
+ *   the handle or the end of the process releases it.
+ *
+ * Errors from Node pass through unchanged.
+ */
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import type { FileHandle, FileSystem } from './FileSystem';
+import { fileSystemError } from './fileSystemError';
+
+/** Transfers up to this size run synchronously; larger ones go to Node's thread pool. */
+const SYNC_IO_LIMIT = 1 << 20;
+
+type Flock = (fd: number, flags: 'exnb') => void;
+let flockSync: Flock | undefined;
+
+/** fs-ext is CommonJS with a native addon; it is loaded on the first lock so that a missing build fails only locking. */
+function loadFlock(): Flock {
+  if (!flockSync) {
+    const require = createRequire(import.meta.url);
+    flockSync = (require('fs-ext') as { flockSync: Flock }).flockSync;
+  }
+  return flockSync;
+}
+
+const { O_RDONLY, O_WRONLY, O_CREAT, O_TRUNC } = fs.constants;
+
+function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+export class NodeFileSystem implements FileSystem {
+  async directoryExists(path: string): Promise<boolean> {
+    try {
+      return (await fs.promises.stat(path)).isDirectory();
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await fs.promises.mkdir(path, { recursive: true });
+  }
+
+  async fileExists(path: string): Promise<boolean> {
+    try {
+      return (await fs.promises.stat(path)).isFile();
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  }
+
+  async createFile(path: string): Promise<void> {
+    const handle = await fs.promises.open(path, O_WRONLY | O_CREAT);
+    await handle.close();
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    await fs.promises.unlink(path);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await fs.promises.rename(from, to);
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    return plainBytes(await fs.promises.readFile(path));
+  }
+
+  async openRead(path: string): Promise<FileHandle> {
+    return new NodeFileHandle(await fs.promises.open(path, O_RDONLY), 0);
+  }
+
+  async openAppend(path: string): Promise<FileHandle> {
+    const handle = await fs.promises.open(path, O_WRONLY | O_CREAT);
+    try {
+      return new NodeFileHandle(handle, fs.fstatSync(handle.fd).size);
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+  }
+
+  async openWrite(path: string): Promise<FileHandle> {
+    return new NodeFileHandle(await fs.promises.open(path, O_WRONLY | O_CREAT | O_TRUNC), 0);
+  }
+}
+
+class NodeFileHandle implements FileHandle {
+  private _position: number;
+  private _closed = false;
+
+  constructor(
+    private readonly _handle: fs.promises.FileHandle,
+    position: number,
+  ) {
+    this._position = position;
+  }
+
+  async read(n: number): Promise<Uint8Array> {
+    this._checkOpen('read');
+    checkCount(n, 'read');
+    const buffer = new Uint8Array(n);
+    const count = await this._readAt(buffer, 0, n);
+    return count === n ? buffer : buffer.subarray(0, count);
+  }
+
+  async readInto(buffer: Uint8Array, start = 0, end = buffer.length): Promise<number> {
+    this._checkOpen('read');
+    if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end) || start < 0 || end < start || end > buffer.length) {
+      throw fileSystemError('EINVAL', 'read');
+    }
+    return this._readAt(buffer, start, end - start);
+  }
+
+  async write(bytes: Uint8Array): Promise<void> {
+    this._checkOpen('write');
+    const fd = this._handle.fd;
+    const at = this._position;
+    let done = 0;
+    while (done < bytes.length) {
+      const size = bytes.length - done;
+      const written =
+        size <= SYNC_IO_LIMIT
+          ? fs.writeSync(fd, bytes, done, size, at + done)
+          : (await this._handle.write(bytes, done, size, at + done)).bytesWritten;
+      if (written <= 0) throw fileSystemError('EIO', 'write');
+      done += written;
+    }
+    this._position = at + bytes.length;
+  }
+
+  async length(): Promise<number> {
+    this._checkOpen('fstat');
+    return fs.fstatSync(this._handle.fd).size;
+  }
+
+  async position(): Promise<number> {
+    this._checkOpen('seek');
+    return this._position;
+  }
+
+  async setPosition(position: number): Promise<void> {
+    this._checkOpen('seek');
+    checkCount(position, 'seek');
+    this._position = position;
+  }
+
+  async truncate(length: number): Promise<void> {
+    this._checkOpen('ftruncate');
+    checkCount(length, 'ftruncate');
+    fs.ftruncateSync(this._handle.fd, length);
+  }
+
+  async flush(): Promise<void> {
+    this._checkOpen('fdatasync');
+    await this._handle.datasync();
+  }
+
+  async lock(): Promise<void> {
+    this._checkOpen('flock');
+    loadFlock()(this._handle.fd, 'exnb');
+  }
+
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    // FileHandle.close waits for this handle's transfers and flushes still in flight.
+    await this._handle.close();
+  }
+
+  private async _readAt(buffer: Uint8Array, offset: number, size: number): Promise<number> {
+    if (size === 0) return 0;
+    const at = this._position;
+    const count =
+      size <= SYNC_IO_LIMIT
+        ? fs.readSync(this._handle.fd, buffer, offset, size, at)
+        : (await this._handle.read(buffer, offset, size, at)).bytesRead;
+    this._position = at + count;
+    return count;
+  }
+
+  private _checkOpen(syscall: string): void {
+    if (this._closed) throw fileSystemError('EBADF', syscall);
+  }
+}
+
+/** Positions and counts are whole non-negative numbers; Node would read -1 as "the current position". */
+function checkCount(value: number, syscall: string): void {
+  if (!Number.isSafeInteger(value) || value < 0) throw fileSystemError('EINVAL', syscall);
+}
+
+/** A plain Uint8Array over a Buffer's bytes: Buffer's `slice` shares memory, Uint8Array's copies. */
+function plainBytes(buffer: Buffer): Uint8Array {
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+}
