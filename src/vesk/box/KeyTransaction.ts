@@ -1,0 +1,22 @@
+/**
+ * The undo record of one optimistic change of a normal box's keystore, kept until its file write
+ * succeeds or fails. `added` lists the keys the change put (in frame order); `displaced` holds, per
+ * key, the frame that stood in the index before the change replaced or removed it. A key in `added`
+ * without a displaced frame was absent before the change. E is the box's value type; frames carry
+ * their values untyped.
+ */
+import type { BoxKey, Frame } from '../binary/Frame';
+
+export class KeyTransaction<E = unknown> {
+  readonly added: BoxKey[] = [];
+  readonly displaced = new Map<BoxKey, Frame>();
+
+  /** Whether this change put or removed `key`. */
+  touches(key: BoxKey): boolean {
+    return this.displaced.has(key) || this.added.includes(key);
+  }
+
+  get isEmpty(): boolean {
+    return this.added.length === 0 && this.displaced.size === 0;
+  }
+}

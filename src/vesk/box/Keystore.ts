@@ -1,0 +1,166 @@
+/**
+ * A box's in-memory index: one frame per live key, in the box's key order. A normal box keeps full
+ * frames, a lazy box lazy ones (key, file offset and length).
+ *
+ * Besides the index it keeps:
+ * - `deletedEntries`: how many frames were replaced or removed since the last compaction; the box
+ *   weighs it against `length` to decide when to compact.
+ * - `autoIncrement`: the largest integer key ever stored, -1 before any.
+ * - the transaction queue of a normal box, oldest first. A normal box changes the index before its
+ *   file write (`beginTransaction`) and then takes the oldest transaction back out, either keeping the
+ *   change (`commitTransaction`) or undoing it (`cancelTransaction`). Several writes may wait at once;
+ *   undoing an older change hands its undo information on to the younger changes of the same keys,
+ *   so that every transaction still queued can restore exactly the state it found.
+ *
+ * Every change is announced on the notifier. Cancelling changes neither `deletedEntries` nor
+ * `autoIncrement`.
+ */
+import type { BoxKey, Frame } from '../binary/Frame';
+import { IndexableSkipList } from '../util/IndexableSkipList';
+import { BoxEvent, type ChangeNotifier } from './ChangeNotifier';
+import type { KeyComparator } from './defaultKeyComparator';
+import { KeyTransaction } from './KeyTransaction';
+
+export class Keystore<E = unknown> {
+  private readonly _notifier: ChangeNotifier;
+  private readonly _index: IndexableSkipList<BoxKey, Frame>;
+  private readonly _transactions: KeyTransaction<E>[] = [];
+  private _deletedEntries = 0;
+  private _autoIncrement = -1;
+
+  constructor(notifier: ChangeNotifier, comparator: KeyComparator) {
+    this._notifier = notifier;
+    this._index = new IndexableSkipList<BoxKey, Frame>(comparator);
+  }
+
+  get notifier(): ChangeNotifier {
+    return this._notifier;
+  }
+
+  /** The number of live keys. */
+  get length(): number {
+    return this._index.length;
+  }
+
+  /** Frames replaced or removed since construction or the last `resetDeletedEntries`. */
+  get deletedEntries(): number {
+    return this._deletedEntries;
+  }
+
+  resetDeletedEntries(): void {
+    this._deletedEntries = 0;
+  }
+
+  /** The largest integer key stored so far; -1 while there was none. */
+  get autoIncrement(): number {
+    return this._autoIncrement;
+  }
+
+  /** Raises the auto-increment value to `key` when it is a greater integer; texts leave it alone. */
+  raiseAutoIncrement(key: BoxKey): void {
+    if (typeof key === 'number' && key > this._autoIncrement) this._autoIncrement = key;
+  }
+
+  /** The frame of `key`, or undefined. */
+  get(key: BoxKey): Frame | undefined {
+    return this._index.get(key);
+  }
+
+  containsKey(key: BoxKey): boolean {
+    return this._index._getNode(key) !== null;
+  }
+
+  /** The frames in key order; a live view that walks the index when iterated. */
+  get frames(): Iterable<Frame> {
+    return this._index.values;
+  }
+
+  /** The keys in key order; a live view that walks the index when iterated. */
+  getKeys(): Iterable<BoxKey> {
+    return this._index.keys;
+  }
+
+  /**
+   * Stores a value frame (as its lazy copy when `lazy`) or applies a deletion frame. Yields the frame
+   * that was replaced or removed. Announces the frame as passed in, unless it removed nothing.
+   */
+  insert(frame: Frame, notify = true, lazy = false): Frame | undefined {
+    let removed: Frame | undefined;
+    if (frame.deleted) {
+      removed = this._index.delete(frame.key);
+    } else {
+      this.raiseAutoIncrement(frame.key);
+      removed = this._index.insert(frame.key, lazy ? frame.toLazy() : frame);
+    }
+    if (removed !== undefined) this._deletedEntries++;
+    if (notify && (!frame.deleted || removed !== undefined)) this._notifier.notify(frame);
+    return removed;
+  }
+
+  /**
+   * Applies `frames` at once and queues their undo information. Yields false (and queues nothing)
+   * when the frames changed nothing: only deletions of absent keys.
+   */
+  beginTransaction(frames: readonly Frame[]): boolean {
+    const transaction = new KeyTransaction<E>();
+    // Only a key's first frame finds the state before the transaction; later frames of the same key
+    // must not overwrite that undo information.
+    const seen = frames.length > 1 ? new Set<BoxKey>() : undefined;
+    for (const frame of frames) {
+      const key = frame.key;
+      const first = seen === undefined || !seen.has(key);
+      if (first && !frame.deleted) transaction.added.push(key);
+      const removed = this.insert(frame);
+      if (first) {
+        if (removed !== undefined) transaction.displaced.set(key, removed);
+        // A deletion of an absent key records nothing; a later frame of that key is then its first.
+        if (seen !== undefined && (removed !== undefined || !frame.deleted)) seen.add(key);
+      }
+    }
+    if (transaction.isEmpty) return false;
+    this._transactions.push(transaction);
+    return true;
+  }
+
+  /** The oldest queued change was written: forget its undo information. */
+  commitTransaction(): void {
+    this._transactions.shift();
+  }
+
+  /**
+   * The oldest queued change failed to be written: undo it. For a key that a younger queued change
+   * touched as well, the index keeps the younger frame and the younger change inherits the state to
+   * restore; otherwise the index gets back the frame it had, or loses the key if it had none.
+   */
+  cancelTransaction(): void {
+    const cancelled = this._transactions.shift();
+    if (cancelled === undefined) return;
+    const later = this._transactions;
+
+    for (const [key, frame] of cancelled.displaced) {
+      const heir = later.find((t) => t.touches(key));
+      if (heir !== undefined) {
+        heir.displaced.set(key, frame);
+      } else {
+        this._index.insert(key, frame);
+        this._notifier.announce(new BoxEvent(frame.key, frame.value));
+      }
+    }
+
+    for (const key of cancelled.added) {
+      const override = cancelled.displaced.has(key);
+      const heir = later.find((t) => t.touches(key));
+      if (heir !== undefined) {
+        if (!override) heir.displaced.delete(key);
+      } else if (!override) {
+        this._index.delete(key);
+        this._notifier.announce(new BoxEvent(key));
+      }
+    }
+  }
+
+  /** Ends the change announcements. */
+  async close(): Promise<void> {
+    await this._notifier.close();
+  }
+}
