@@ -1,0 +1,81 @@
+/**
+ * The leaves of a tree: numbers and variables, and the bound variable that wraps a function argument.
+ */
+import type { ContextModel } from '../evaluator/ContextModel';
+import type { EvaluationType } from '../evaluator/EvaluationType';
+import { UnimplementedError } from '../errors';
+import { formatShortest } from '../numberText';
+import { Expression } from './Expression';
+
+export abstract class Literal extends Expression {
+  readonly value: unknown;
+
+  protected constructor(value: unknown) {
+    super();
+    this.value = value;
+  }
+}
+
+/** A real number; prints by the shortest text of its double ("2.0", "0.5"). */
+export class Number extends Literal {
+  declare readonly value: number;
+
+  constructor(value: number) {
+    super(value);
+  }
+
+  evaluateReal(): number {
+    return this.value;
+  }
+
+  evaluateIn(type: EvaluationType): number {
+    throw new UnimplementedError(`Evaluate Number with type ${type} not supported yet.`);
+  }
+
+  textForm(): string {
+    return formatShortest(this.value);
+  }
+}
+
+/** A name looked up in the context at evaluation; prints as its name. */
+export class Variable extends Literal {
+  readonly name: string;
+
+  constructor(name: string, value: unknown = name) {
+    super(value);
+    this.name = name;
+  }
+
+  evaluateReal(context: ContextModel): number {
+    return context.getExpression(this.name).evaluateReal(context);
+  }
+
+  evaluateIn(type: EvaluationType, context: ContextModel): number {
+    return context.getExpression(this.name).evaluateIn(type, context);
+  }
+
+  textForm(): string {
+    return this.name;
+  }
+}
+
+/** A function argument that is not itself a variable: stands for its `value`; prints as "{value}". */
+export class BoundVariable extends Variable {
+  declare readonly value: Expression;
+
+  constructor(value: Expression) {
+    super('anon', value);
+  }
+
+  evaluateReal(context: ContextModel): number {
+    return this.value.evaluateReal(context);
+  }
+
+  evaluateIn(type: EvaluationType, context: ContextModel): number {
+    return this.value.evaluateIn(type, context);
+  }
+
+  textForm(): string {
+    return `{${this.value.textForm()}}`;
+  }
+}

@@ -1,0 +1,200 @@
+/**
+ * Cuts an expression text into tokens by a fixed keyword table and reorders them into postfix order
+ * with the shunting-yard method.
+ *
+ * Reading rules (there is no implicit multiplication and no exponent notation):
+ * - spaces are removed everywhere, other white space only at both ends;
+ * - a keyword character ("+-*%/^!e(){},") ends the pending number and word; "e" inside a word is a letter;
+ * - digits and points make a number (validated by the parser, not here); a digit ends the pending word;
+ * - every other character is part of a word; a complete word that is a keyword ("sin", "nrt"...) is a
+ *   function token, any other word a variable;
+ * - "^" right after "e" is dropped, so e^x reads as e(x).
+ *
+ * The pending number is always a contiguous slice of the text once spaces are gone; the pending word
+ * can be split by points ("x.y" makes the number "." and the word "xy"), so it is kept as collected text
+ * plus an open slice. Walking UTF-16 units instead of code points gives the same tokens, because every
+ * character outside ASCII falls into the word class and both halves of a pair land in the same word.
+ *
+ * A lexer keeps no state between calls.
+ */
+import { FormatError, StateError } from '../errors';
+import { Token } from './Token';
+import { TokenType } from './TokenType';
+import { trimEnd, trimStart } from './whiteSpace';
+
+const KEYWORD_TABLE: ReadonlyArray<readonly [string, TokenType]> = [
+  ['+', TokenType.PLUS],
+  ['-', TokenType.MINUS],
+  ['*', TokenType.TIMES],
+  ['/', TokenType.DIV],
+  ['%', TokenType.MOD],
+  ['^', TokenType.POW],
+  ['!', TokenType.FACTORIAL],
+  ['nrt', TokenType.ROOT],
+  ['sqrt', TokenType.SQRT],
+  ['log', TokenType.LOG],
+  ['cos', TokenType.COS],
+  ['sin', TokenType.SIN],
+  ['tan', TokenType.TAN],
+  ['arccos', TokenType.ACOS],
+  ['arcsin', TokenType.ASIN],
+  ['arctan', TokenType.ATAN],
+  ['abs', TokenType.ABS],
+  ['ceil', TokenType.CEIL],
+  ['floor', TokenType.FLOOR],
+  ['sgn', TokenType.SGN],
+  ['ln', TokenType.LN],
+  ['e', TokenType.EFUNC],
+  ['(', TokenType.LBRACE],
+  ['{', TokenType.LBRACE],
+  [')', TokenType.RBRACE],
+  ['}', TokenType.RBRACE],
+  [',', TokenType.SEPAR],
+];
+
+/** The keyword table, shared by all lexers: it is built once and never changed. */
+const KEYWORDS: ReadonlyMap<string, TokenType> = new Map(KEYWORD_TABLE);
+
+/**
+ * Tokens of the one-character keywords, by character code. Tokens never change, so one instance per
+ * keyword character serves every text.
+ */
+const CHARACTER_TOKENS: Array<Token | undefined> = new Array<Token | undefined>(128).fill(undefined);
+for (const [text, type] of KEYWORD_TABLE) {
+  if (text.length === 1) CHARACTER_TOKENS[text.charCodeAt(0)] = new Token(text, type);
+}
+
+const UNARY_MINUS = new Token('-', TokenType.UNMINUS);
+const UNARY_PLUS = new Token('+', TokenType.UNPLUS);
+
+const CH_0 = 48;
+const CH_9 = 57;
+const CH_POINT = 46;
+const CH_E = 101;
+
+export class Lexer {
+  readonly keywords: ReadonlyMap<string, TokenType> = KEYWORDS;
+
+  /** The tokens of `text` in reading (infix) order. */
+  tokenize(text: string): Token[] {
+    if (text.indexOf(' ') >= 0) text = text.replaceAll(' ', '');
+    const start = trimStart(text, 0, text.length);
+    const end = trimEnd(text, start, text.length);
+    const tokens: Token[] = [];
+
+    let intStart = -1; // start of the pending number, -1 when there is none
+    let varText = ''; // the pending word is varText followed by text[varStart, i) when varStart >= 0
+    let varStart = -1;
+
+    for (let i = start; i < end; i++) {
+      const c = text.charCodeAt(i);
+      const keyword = c < 128 ? CHARACTER_TOKENS[c] : undefined;
+      if (keyword !== undefined && (c !== CH_E || (varStart < 0 && varText === ''))) {
+        if (intStart >= 0) {
+          tokens.push(new Token(text.slice(intStart, i), TokenType.VAL));
+          intStart = -1;
+        }
+        if (varStart >= 0 || varText !== '') {
+          tokens.push(this._doVarBuffer(varStart >= 0 ? varText + text.slice(varStart, i) : varText));
+          varText = '';
+          varStart = -1;
+        }
+        if (keyword.type === TokenType.POW) {
+          if (tokens.length === 0) throw new StateError('No element');
+          if (tokens[tokens.length - 1].type === TokenType.EFUNC) continue;
+        }
+        tokens.push(keyword);
+      } else if (c >= CH_0 && c <= CH_9) {
+        if (intStart < 0) intStart = i;
+        if (varStart >= 0 || varText !== '') {
+          tokens.push(this._doVarBuffer(varStart >= 0 ? varText + text.slice(varStart, i) : varText));
+          varText = '';
+          varStart = -1;
+        }
+      } else if (c === CH_POINT) {
+        if (intStart < 0) intStart = i;
+        if (varStart >= 0) {
+          varText += text.slice(varStart, i);
+          varStart = -1;
+        }
+      } else {
+        if (intStart >= 0) {
+          tokens.push(new Token(text.slice(intStart, i), TokenType.VAL));
+          intStart = -1;
+        }
+        if (varStart < 0) varStart = i;
+      }
+    }
+
+    if (intStart >= 0) tokens.push(new Token(text.slice(intStart, end), TokenType.VAL));
+    if (varStart >= 0 || varText !== '') {
+      tokens.push(this._doVarBuffer(varStart >= 0 ? varText + text.slice(varStart, end) : varText));
+    }
+    return tokens;
+  }
+
+  /** The postfix order of `tokens`, without parentheses and separators; `tokens` is not changed. */
+  shuntingYard(tokens: readonly Token[]): Token[] {
+    if (tokens.length === 0) throw new FormatError('The given tokenStream was empty.');
+    const output: Token[] = [];
+    const stack: Token[] = [];
+    let previous: Token | undefined;
+
+    for (let i = 0; i < tokens.length; i++) {
+      let token = tokens[i];
+      const type = token.type;
+      if (type === TokenType.VAL || type === TokenType.VAR) {
+        output.push(token);
+      } else if (type.isFunction) {
+        stack.push(token);
+      } else if (type === TokenType.SEPAR) {
+        while (stack.length > 0 && stack[stack.length - 1].type !== TokenType.LBRACE) output.push(stack.pop()!);
+        if (stack.length === 0) throw new FormatError('Misplaced separator or mismatched parenthesis.');
+      } else if (
+        (type === TokenType.MINUS || type === TokenType.PLUS) &&
+        (previous === undefined ||
+          previous.type.isOperator ||
+          previous.type === TokenType.SEPAR ||
+          previous.type === TokenType.LBRACE)
+      ) {
+        token = type === TokenType.MINUS ? UNARY_MINUS : UNARY_PLUS;
+        stack.push(token);
+      } else if (type.isOperator) {
+        const priority = type.priority;
+        if (type.leftAssociative) {
+          while (stack.length > 0 && stack[stack.length - 1].type.priority >= priority) output.push(stack.pop()!);
+        } else {
+          while (stack.length > 0 && stack[stack.length - 1].type.priority > priority) output.push(stack.pop()!);
+        }
+        stack.push(token);
+      } else if (type === TokenType.LBRACE) {
+        stack.push(token);
+      } else if (type === TokenType.RBRACE) {
+        while (stack.length > 0 && stack[stack.length - 1].type !== TokenType.LBRACE) output.push(stack.pop()!);
+        if (stack.length === 0) throw new FormatError('Mismatched parenthesis.');
+        stack.pop();
+        if (stack.length > 0 && stack[stack.length - 1].type.isFunction) output.push(stack.pop()!);
+      }
+      previous = token;
+    }
+
+    while (stack.length > 0) {
+      const token = stack.pop()!;
+      if (token.type === TokenType.LBRACE || token.type === TokenType.RBRACE) {
+        throw new FormatError('Mismatched parenthesis.');
+      }
+      output.push(token);
+    }
+    return output;
+  }
+
+  /** `shuntingYard(tokenize(text))`. */
+  tokenizeToRPN(text: string): Token[] {
+    return this.shuntingYard(this.tokenize(text));
+  }
+
+  /** A complete word: a function keyword when the whole word is one, otherwise a variable. */
+  private _doVarBuffer(word: string): Token {
+    return new Token(word, this.keywords.get(word) ?? TokenType.VAR);
+  }
+}
