@@ -40,7 +40,7 @@ export interface FaultOptions {
   after?: number;
   /** The error to throw; by default an EIO error naming the operation and path. */
   error?: Error;
-  /** Only calls on this path count: an exact path, a pattern or a test; for `rename` either end matches. */
+  /** Only calls on this path count: an exact path, a pattern or a test; for `rename` either end matches, for handle operations the path the handle was opened with. */
   path?: string | RegExp | ((path: string) => boolean);
   /** For `write`: the number of leading bytes that reach the file before the write fails (a torn write). */
   partial?: number;
@@ -415,7 +415,7 @@ class MemoryFileHandle implements FileHandle {
   ) {}
 
   async read(n: number): Promise<Uint8Array> {
-    this._check('read', 'read');
+    this._checkReadable();
     checkCount(n, 'read');
     const from = Math.min(this._position, this._file.size);
     const bytes = this._file.bytes.slice(from, Math.min(from + n, this._file.size));
@@ -424,7 +424,7 @@ class MemoryFileHandle implements FileHandle {
   }
 
   async readInto(buffer: Uint8Array, start = 0, end = buffer.length): Promise<number> {
-    this._check('read', 'read');
+    this._checkReadable();
     if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end) || start < 0 || end < start || end > buffer.length) {
       throw fileSystemError('EINVAL', 'read', this._path);
     }
@@ -494,10 +494,10 @@ class MemoryFileHandle implements FileHandle {
     this._fs._release(this);
   }
 
-  private _check(syscall: string, operation: 'read'): void {
-    this._checkOpen(syscall);
-    if (this._mode !== 'read') throw fileSystemError('EBADF', syscall, this._path);
-    this._fs._enter(operation, [this._path]);
+  private _checkReadable(): void {
+    this._checkOpen('read');
+    if (this._mode !== 'read') throw fileSystemError('EBADF', 'read', this._path);
+    this._fs._enter('read', [this._path]);
   }
 
   private _checkOpen(syscall: string): void {
