@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FileSystem } from '../../../platform/fs/FileSystem';
+import { MemoryFileSystem } from '../../../platform/fs/MemoryFileSystem';
+import { Frame, type BoxKey } from '../../binary/Frame';
+import { StorageBackendVm } from './StorageBackendVm';
+import {
+  boxFileOf,
+  captureDebugLines,
+  fileSystemsUnderTest,
+  newKeystore,
+  noAdapters,
+  valueFrames,
+  writeFileBytes,
+  type FileSystemUnderTest,
+} from './testFixtures';
+
+const RECOVERY_LINE = 'Recovering corrupted box.';
+
+/** Opens and initialises a backend; yields it with the keystore's keys and the debug lines printed meanwhile. */
+async function open(fs: FileSystem, dir: string, lazy: boolean) {
+  const backend = new StorageBackendVm(`${dir}/box.vesk`, `${dir}/box.lock`, fs);
+  const keystore = newKeystore();
+  const console = captureDebugLines();
+  try {
+    await backend.open();
+    await backend.initialize(noAdapters, keystore, lazy);
+  } finally {
+    console.restore();
+  }
+  return { backend, keystore, keys: [...keystore.getKeys()], lines: console.lines };
+}
+
+/** The keys a box holds after the frames that end at or before `end`. */
+function keysUpTo(frames: Frame[], end: number): BoxKey[] {
+  const keys = new Set<BoxKey>();
+  for (const frame of frames) {
+    if (frame.offset + frame.length! > end) break;
+    if (frame.deleted) keys.delete(frame.key);
+    else keys.add(frame.key);
+  }
+  return [...keys].sort((a, b) => (typeof a === typeof b ? (a < b ? -1 : 1) : typeof a === 'number' ? -1 : 1));
+}
+
+const modes: [string, boolean][] = [
+  ['normal', false],
+  ['lazy', true],
+];
+
+describe.each(fileSystemsUnderTest)('crash recovery on %s', (_name, makeFileSystem) => {
+  let under: FileSystemUnderTest;
+  beforeEach(async () => {
+    under = await makeFileSystem();
+  });
+  afterEach(() => under.cleanup());
+
+  // A few dozen frames; the last three differ in kind and size so that every cut lands somewhere new.
+  const frames = [
+    ...valueFrames(30),
+    new Frame(100, new Map<unknown, unknown>([['expression', '12×3'], ['value', '36']])),
+    Frame.deleted(4),
+    new Frame('last', 'the final frame'),
+  ];
+  const file = boxFileOf(...frames);
+  const frameEnds = new Set(frames.map((f) => f.offset + f.length!));
+  const firstOfLastThree = frames[frames.length - 3].offset;
+  const cuts = Array.from({ length: file.length - firstOfLastThree - 1 }, (_, i) => firstOfLastThree + 1 + i);
+
+  describe.each(modes)('%s loading', (_mode, lazy) => {
+    it('keeps exactly the whole frames before a torn tail, at every cut inside the last three frames', async () => {
+      for (const cut of cuts) {
+        await writeFileBytes(under.fs, `${under.dir}/box.vesk`, file.subarray(0, cut));
+        const goodEnd = Math.max(...[...frameEnds].filter((end) => end <= cut));
+        const expected = keysUpTo(frames, cut);
+
+        const first = await open(under.fs, under.dir, lazy);
+        expect(first.keys, `cut at ${cut}`).toEqual(expected);
+        expect(first.lines, `cut at ${cut}`).toEqual(frameEnds.has(cut) ? [] : [RECOVERY_LINE]);
+        expect(first.backend.writeOffset, `cut at ${cut}`).toBe(goodEnd);
+        expect((await under.fs.readFile(`${under.dir}/box.vesk`)).length, `cut at ${cut}`).toBe(goodEnd);
+
+        const next = new Frame('after', cut);
+        await first.backend.writeFrames([next]);
+        expect(next.offset, `cut at ${cut}`).toBe(goodEnd);
+        await first.backend.close();
+
+        const second = await open(under.fs, under.dir, lazy);
+        expect(second.lines, `cut at ${cut}`).toEqual([]);
+        expect(second.keys, `cut at ${cut}`).toEqual([...expected, 'after']);
+        await second.backend.close();
+      }
+    });
+
+    it('drops everything from garbage in the middle of the file on', async () => {
+      const damaged = file.slice();
+      const hit = frames[12];
+      damaged.fill(0xa5, hit.offset + 3, hit.offset + 9);
+      await writeFileBytes(under.fs, `${under.dir}/box.vesk`, damaged);
+      const { backend, keys, lines } = await open(under.fs, under.dir, lazy);
+      expect(keys).toEqual(keysUpTo(frames, hit.offset));
+      expect(lines).toEqual([RECOVERY_LINE]);
+      expect((await under.fs.readFile(`${under.dir}/box.vesk`)).length).toBe(hit.offset);
+      await backend.close();
+    });
+  });
+});
+
+describe('torn writes (MemoryFileSystem)', () => {
+  const path = '/b/box.vesk';
+  let fs: MemoryFileSystem;
+  beforeEach(() => {
+    fs = new MemoryFileSystem();
+    fs.setFileBytes(path, boxFileOf(new Frame(1, 'one')));
+  });
+
+  it.each(modes)('the next write goes over what a torn write left (%s box)', async (_mode, lazy) => {
+    const { backend } = await open(fs, '/b', lazy);
+    const offset = backend.writeOffset;
+    const torn = new Frame(2, 'torn away');
+    fs.failNext('write', { partial: 10 });
+    await expect(backend.writeFrames([torn])).rejects.toThrow('EIO');
+    expect([backend.writeOffset, torn.offset]).toEqual([offset, -1]);
+
+    const next = new Frame(3, 'written after the failure');
+    await backend.writeFrames([next]);
+    expect(next.offset).toBe(offset);
+    await backend.close();
+
+    const reopened = await open(fs, '/b', lazy);
+    expect([reopened.keys, reopened.lines]).toEqual([[1, 3], []]);
+    await reopened.backend.close();
+  });
+
+  it.each(modes)('a process that dies after a torn write loses only that write (%s box)', async (_mode, lazy) => {
+    const { backend } = await open(fs, '/b', lazy);
+    await backend.writeFrames([new Frame(2, 'two')]);
+    fs.failNext('write', { partial: 10 });
+    await expect(backend.writeFrames([new Frame(3, 'torn away')])).rejects.toThrow();
+    fs.crash();
+
+    const reopened = await open(fs, '/b', lazy);
+    expect([reopened.keys, reopened.lines]).toEqual([[1, 2], [RECOVERY_LINE]]);
+    await reopened.backend.close();
+  });
+});
