@@ -201,17 +201,17 @@ describe('equals', () => {
     }
   });
 
-  it('assigns an equal result without notifying observers', () => {
+  it('notifies result observers once per press, and not at all for an equal text', () => {
     const { controller, press } = keypad();
-    let runs = 0;
+    const seen: string[] = [];
     const stop = effect(() => {
-      void controller.result.value;
-      runs++;
+      seen.push(controller.result.value);
     });
     press('1', '+', '2', '=');
-    press('=');
+    controller.result.value = '3';
+    press('+', '4');
     stop();
-    expect(runs).toBe(2);
+    expect(seen).toEqual(['0', '3']);
   });
 });
 

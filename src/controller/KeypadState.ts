@@ -6,6 +6,7 @@
  * `clearBoth` and "="; "=" never rewrites the expression. Every length and removal counts characters.
  */
 import { ContextModel, EvaluationType, Parser, formatFixed, formatShortest, readNumber } from '../expression';
+import { batch } from '../platform/observable';
 import type { CalculatorController } from './CalculatorController';
 import { doesContainDecimal, removeTrailingZeros, replaceCubeRoots } from './functions';
 
@@ -45,7 +46,8 @@ export class KeypadState {
         this.clearBoth();
         return;
       case '=':
-        this._equals();
+        // The result is assigned up to four times; observers hear once, after the last.
+        batch(() => this._equals());
         return;
     }
     // An empty expression (only "+/-" on "-" makes one) takes nothing but "AC" and "=".
