@@ -156,7 +156,9 @@ export class VeskImpl extends TypeRegistryImpl implements VeskListBoxLookup {
       completion.resolve();
       return box;
     } catch (error) {
-      box?.close().catch(() => undefined);
+      // Closed before anyone hears of the failure: a retry must not meet this box's lock, nor
+      // have its lock file deleted under it by this box's late close.
+      await box?.close().catch(() => undefined);
       completion.reject(error);
       throw error;
     } finally {

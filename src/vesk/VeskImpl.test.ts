@@ -1,0 +1,143 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setDebugSink } from '../platform/debugConsole';
+import { MemoryFileSystem } from '../platform/fs/MemoryFileSystem';
+import { BinaryWriterImpl } from './binary/BinaryWriterImpl';
+import { Frame } from './binary/Frame';
+import { VeskList } from './binary/VeskList';
+import { resetVeskForTests } from './testing/resetVeskForTests';
+import { Vesk } from './VeskImpl';
+import { VeskError } from './VeskError';
+
+let fs: MemoryFileSystem;
+
+beforeEach(async () => {
+  fs = new MemoryFileSystem();
+  await resetVeskForTests(fs);
+});
+
+afterEach(async () => {
+  setDebugSink();
+  await resetVeskForTests();
+});
+
+function frameBytes(...frames: Frame[]): Uint8Array {
+  const writer = new BinaryWriterImpl(Vesk, 64);
+  for (const frame of frames) writer.writeFrame(frame);
+  return writer.toBytes().slice();
+}
+
+describe('box directories and files', () => {
+  it.each([
+    ['/x/docs/', '/x/docs/plain.vesk', '/x/docsCalculatorDB/lazy.vesk'],
+    ['/x/docs', '/x/docs/plain.vesk', '/x/docsCalculatorDB/lazy.vesk'],
+  ])('home %s: a normal box in the home directory, a collection box beside it', async (home, plain, lazy) => {
+    Vesk.init(home);
+    expect((await Vesk.openBox('Plain')).path).toBe(plain);
+    expect((await Vesk.openLazyBox('LAZY', 'CalculatorDB')).path).toBe(lazy);
+    expect(fs.fileNames('/x/docs')).toEqual(['plain.lock', 'plain.vesk']);
+    expect(fs.fileNames('/x/docsCalculatorDB')).toEqual(['lazy.lock', 'lazy.vesk']);
+  });
+
+  it('refuses to open a box before init', async () => {
+    await expect(Vesk.openBox('plain')).rejects.toThrow(
+      new VeskError('You need to initialize Vesk or provide a path to store the box.'),
+    );
+    expect(Vesk.isBoxOpen('plain')).toBe(false);
+  });
+
+  it('deletes a compaction file left beside its box file', async () => {
+    fs.setFileBytes('/d/plain.vesk', frameBytes(new Frame('a', 1)));
+    fs.setFileBytes('/d/plain.veskc', frameBytes(new Frame('b', 2)));
+    Vesk.init('/d');
+    const box = await Vesk.openBox('plain');
+    expect(box.toMap()).toEqual(new Map([['a', 1]]));
+    expect(fs.fileNames('/d')).toEqual(['plain.lock', 'plain.vesk']);
+  });
+
+  it('restores a compaction file whose box file is missing', async () => {
+    const lines: string[] = [];
+    setDebugSink((line) => lines.push(line));
+    fs.setFileBytes('/d/plain.veskc', frameBytes(new Frame('b', 2)));
+    Vesk.init('/d');
+    const box = await Vesk.openBox('plain');
+    expect(lines).toEqual(['Restoring compacted file.']);
+    expect(box.toMap()).toEqual(new Map([['b', 2]]));
+    expect(fs.fileNames('/d')).toEqual(['plain.lock', 'plain.vesk']);
+  });
+});
+
+describe('opening boxes', () => {
+  beforeEach(() => Vesk.init('/d'));
+
+  it('yields the same box for the same name in any letter case', async () => {
+    const first = await Vesk.openBox('Notes');
+    expect(await Vesk.openBox('NOTES')).toBe(first);
+    expect(Vesk.box('notes')).toBe(first);
+    expect(first.name).toBe('notes');
+  });
+
+  it('shares an opening in progress: one backend, one box', async () => {
+    const [a, b] = await Promise.all([Vesk.openLazyBox('shared', 'C'), Vesk.openLazyBox('Shared', 'C')]);
+    expect(a).toBe(b);
+    expect(fs.callCount('lock')).toBe(1);
+  });
+
+  it.each([
+    ['a lazy request for a normal box', false, undefined, true, undefined, 'The box "k" is already open and of type Box<dynamic>.'],
+    ['a normal request for a lazy box', true, undefined, false, undefined, 'The box "k" is already open and of type LazyBox<dynamic>.'],
+    ['another value type', false, 'String', false, undefined, 'The box "k" is already open and of type Box<String>.'],
+    ['a value type for a dynamic box', true, undefined, true, 'int', 'The box "k" is already open and of type LazyBox<dynamic>.'],
+  ])('refuses %s', async (_, openedLazy, openedType, askedLazy, askedType, message) => {
+    const options = { type: openedType };
+    await (openedLazy ? Vesk.openLazyBox('K', undefined, options) : Vesk.openBox('K', options));
+    const asked = { type: askedType };
+    const open = askedLazy ? Vesk.openLazyBox('k', undefined, asked) : Vesk.openBox('k', asked);
+    await expect(open).rejects.toThrow(new VeskError(message));
+    expect(() => (askedLazy ? Vesk.lazyBox('k', asked) : Vesk.box('k', asked))).toThrow(new VeskError(message));
+  });
+
+  it('reports a box that is not open', () => {
+    expect(() => Vesk.box('nothing')).toThrow(new VeskError('Box not found. Did you forget to call Vesk.openBox()?'));
+  });
+
+  it('passes a failed opening to every waiter, leaves no trace, and tries again later', async () => {
+    const lockError = Object.assign(new Error('EAGAIN: resource temporarily unavailable, flock'), { code: 'EAGAIN' });
+    fs.failNext('lock', { error: lockError });
+    const results = await Promise.allSettled([Vesk.openBox('busy'), Vesk.openBox('busy')]);
+    expect(results.map((r) => r.status === 'rejected' && r.reason)).toEqual([lockError, lockError]);
+    expect(Vesk.isBoxOpen('busy')).toBe(false);
+
+    const box = await Vesk.openBox('busy');
+    await box.put(1, 'one');
+    expect(Vesk.box('busy')).toBe(box);
+    expect(fs.isLocked('/d/busy.lock')).toBe(true);
+  });
+
+  it('releases the files of a box that failed to load before reporting the failure', async () => {
+    fs.setFileBytes('/d/odd.vesk', frameBytes(new Frame('a', 1)));
+    fs.failNext('readFile');
+    await expect(Vesk.openBox('odd')).rejects.toThrow();
+    expect(fs.isLocked('/d/odd.lock')).toBe(false);
+    expect(fs.openHandleCount()).toBe(0);
+
+    const box = await Vesk.openBox('odd');
+    expect(box.get('a')).toBe(1);
+    expect(fs.isLocked('/d/odd.lock')).toBe(true);
+  });
+});
+
+describe('VeskList references', () => {
+  it('resolve against the open normal box of that name', async () => {
+    Vesk.init('/d');
+    const people = await Vesk.openBox<string>('people');
+    await people.putAll(new Map<number, string>([[1, 'Ada'], [2, 'Alan']]));
+    await Vesk.openLazyBox('lazy');
+    expect([...new VeskList('People', [2, 3, 1])]).toEqual(['Alan', 'Ada']);
+    expect(() => new VeskList('lazy', [1]).values).toThrow(
+      new VeskError('The box "lazy" is a lazy box. You can only use VeskLists with normal boxes.'),
+    );
+    expect(() => new VeskList('absent', [1]).values).toThrow(
+      new VeskError('To use this list, you have to open the box "absent" first.'),
+    );
+  });
+});
