@@ -1,0 +1,173 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FileSystem } from '../../../platform/fs/FileSystem';
+import { MemoryFileSystem, type FaultOperation, type FaultOptions } from '../../../platform/fs/MemoryFileSystem';
+import { VeskError } from '../../VeskError';
+import { Frame } from '../../binary/Frame';
+import type { Keystore } from '../../box/Keystore';
+import { StorageBackendVm } from './StorageBackendVm';
+import {
+  boxFileOf,
+  entriesOf,
+  fileSystemsUnderTest,
+  newKeystore,
+  noAdapters,
+  type FileSystemUnderTest,
+} from './testFixtures';
+
+const EOF_MESSAGE = 'Could not compact box: Unexpected EOF.';
+
+async function openBackend(fs: FileSystem, dir: string, lazy = false): Promise<{ backend: StorageBackendVm; keystore: Keystore }> {
+  const backend = new StorageBackendVm(`${dir}/box.vesk`, `${dir}/box.lock`, fs);
+  const keystore = newKeystore();
+  await backend.open();
+  await backend.initialize(noAdapters, keystore, lazy);
+  return { backend, keystore };
+}
+
+/**
+ * Puts and deletes as a box does them, each with its own write; the keystore keeps the live
+ * frames (a lazy box keeps their lazy copies).
+ */
+async function history(backend: StorageBackendVm, keystore: Keystore, lazy = false): Promise<void> {
+  const changes = [new Frame(1, 'a'), new Frame(2, 'b'), new Frame(1, 'a2'), Frame.deleted(2), new Frame(3, 'c')];
+  for (const frame of changes) {
+    await backend.writeFrames([frame]);
+    keystore.insert(frame, false, lazy);
+  }
+}
+const LIVE = [
+  [1, 'a2'],
+  [3, 'c'],
+];
+
+describe.each(fileSystemsUnderTest)('compaction on %s', (_name, makeFileSystem) => {
+  let under: FileSystemUnderTest;
+  let boxPath: string;
+  let compactionPath: string;
+  beforeEach(async () => {
+    under = await makeFileSystem();
+    boxPath = `${under.dir}/box.vesk`;
+    compactionPath = `${under.dir}/box.veskc`;
+    await under.fs.createFile(boxPath);
+  });
+  afterEach(() => under.cleanup());
+
+  it('copies only the live frames: 13 and 35 of 0, 13, 35 make a 44-byte file with offsets 0 and 22', async () => {
+    const { backend } = await openBackend(under.fs, under.dir);
+    const dead = Frame.deleted(7);
+    const first = new Frame(7, 1);
+    const second = new Frame(8, 1);
+    await backend.writeFrames([dead]);
+    await backend.writeFrames([first, second]);
+    const notYetWritten = new Frame(9, 'pending');
+
+    await backend.compact([second, notYetWritten, first]);
+
+    expect([first.offset, second.offset, notYetWritten.offset]).toEqual([0, 22, -1]);
+    expect(backend.writeOffset).toBe(44);
+    expect(backend.compactionScheduled).toBe(false);
+    expect(await under.fs.readFile(boxPath)).toEqual(boxFileOf(new Frame(7, 1), new Frame(8, 1)));
+    expect(await under.fs.fileExists(compactionPath)).toBe(false);
+
+    const after = new Frame(10, 'after');
+    await backend.writeFrames([after]);
+    expect(after.offset).toBe(44);
+    await backend.close();
+  });
+
+  it.each([
+    ['normal', false],
+    ['lazy', true],
+  ])('leaves a %s box readable through fresh handles', async (_mode, lazy) => {
+    const { backend, keystore } = await openBackend(under.fs, under.dir, lazy);
+    await history(backend, keystore, lazy);
+    await backend.compact(keystore.frames);
+    expect(await Promise.all([...keystore.frames].map((f) => backend.readValue(f)))).toEqual(['a2', 'c']);
+    await backend.close();
+
+    const reopened = await openBackend(under.fs, under.dir);
+    expect(entriesOf(reopened.keystore)).toEqual(LIVE);
+    await reopened.backend.close();
+  });
+
+  it('returns at once from a second compact while one is scheduled', async () => {
+    const { backend, keystore } = await openBackend(under.fs, under.dir);
+    await history(backend, keystore);
+    const first = backend.compact(keystore.frames);
+    let firstDone = false;
+    void first.then(() => (firstDone = true));
+    await backend.compact(keystore.frames);
+    expect(firstDone).toBe(false);
+    expect(backend.compactionScheduled).toBe(true);
+    await first;
+    expect(backend.compactionScheduled).toBe(false);
+    await backend.close();
+  });
+
+  it.each([
+    ['a frame that starts beyond the end of the file', (end: number) => Frame.lazy(5, 22, end + 100)],
+    ['a frame that runs past the end of the file', (end: number) => Frame.lazy(5, 22, end - 10)],
+  ])('fails on %s and keeps the box file as it was', async (_case, claim) => {
+    const { backend, keystore } = await openBackend(under.fs, under.dir);
+    await history(backend, keystore);
+    const before = await under.fs.readFile(boxPath);
+
+    const compacting = backend.compact([...keystore.frames, claim(before.length)]);
+    await expect(compacting).rejects.toThrow(new VeskError(EOF_MESSAGE));
+    await expect(compacting).rejects.toBeInstanceOf(VeskError);
+
+    expect(await under.fs.readFile(boxPath)).toEqual(before);
+    expect(await under.fs.fileExists(compactionPath)).toBe(true);
+    expect(backend.compactionScheduled).toBe(true);
+    await expect(backend.compact(keystore.frames)).resolves.toBeUndefined();
+    expect(await under.fs.readFile(boxPath)).toEqual(before);
+
+    // The box goes on working on its old handles.
+    expect(await backend.readValue(keystore.get(3)!)).toBe('c');
+    await backend.writeFrames([new Frame(4, 'd')]);
+    await backend.close();
+  });
+});
+
+describe('compaction interrupted (MemoryFileSystem)', () => {
+  const compactionFile = /\.veskc$/;
+  const boxFile = /\/box\.vesk$/;
+  it.each<[string, FaultOperation, FaultOptions]>([
+    ['the compaction file cannot be opened', 'open', { path: compactionFile }],
+    ['writing the compacted copy fails', 'write', { path: compactionFile }],
+    ['a torn write of the compacted copy', 'write', { path: compactionFile, partial: 20 }],
+    ['flushing the compacted copy fails', 'flush', { path: compactionFile }],
+    ['closing the compacted copy fails', 'close', { path: compactionFile }],
+    ['the rename over the box file fails', 'rename', {}],
+    ['reopening the compacted box file fails', 'open', { path: boxFile }],
+  ])('keeps every live record when %s', async (_case, operation, options) => {
+    const fs = new MemoryFileSystem();
+    await fs.createDirectory('/b');
+    await fs.createFile('/b/box.vesk');
+    const { backend, keystore } = await openBackend(fs, '/b');
+    await history(backend, keystore);
+
+    fs.failNext(operation, options);
+    await expect(backend.compact(keystore.frames)).rejects.toThrow('EIO');
+    await backend.close();
+    expect(await fs.fileExists('/b/box.lock')).toBe(false);
+
+    const reopened = await openBackend(fs, '/b');
+    expect(entriesOf(reopened.keystore)).toEqual(LIVE);
+    await reopened.backend.close();
+  });
+
+  it('keeps every live record through a power loss right after the compaction', async () => {
+    const fs = new MemoryFileSystem();
+    fs.setFileBytes('/b/box.vesk', new Uint8Array(0));
+    const { backend, keystore } = await openBackend(fs, '/b');
+    await history(backend, keystore);
+    await backend.flush();
+    await backend.compact(keystore.frames);
+    fs.crashAndLoseUnflushed();
+
+    const reopened = await openBackend(fs, '/b');
+    expect(entriesOf(reopened.keystore)).toEqual(LIVE);
+    await reopened.backend.close();
+  });
+});
