@@ -5,12 +5,21 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { SEED, schemeCss, lightSchemeFromSeed } from './src/theme';
 
 export default defineConfig({
   // Relative asset paths: the built app works from any folder it is served from.
   base: './',
   plugins: [
     preact(),
+    {
+      // The colour scheme is computed once here and lands in the page as CSS custom properties:
+      // it costs the app no script and is in place for the very first paint.
+      name: 'material-color-scheme',
+      transformIndexHtml: () => [
+        { tag: 'style', attrs: { id: 'color-scheme' }, children: schemeCss(lightSchemeFromSeed(SEED)), injectTo: 'head' },
+      ],
+    },
     VitePWA({
       strategies: 'generateSW',
       registerType: 'autoUpdate',
@@ -44,6 +53,8 @@ export default defineConfig({
   ],
   build: {
     target: 'es2022',
+    // Every browser that runs this app knows <link rel="modulepreload">.
+    modulePreload: { polyfill: false },
     // Fonts and icons stay files of their own, cached once by the service worker, not copied into scripts.
     assetsInlineLimit: 0,
   },

@@ -1,0 +1,32 @@
+/**
+ * Start-up: find the documents directory, give it to the storage engine as its home, then mount the
+ * root application. Nothing is shown before the app is mounted; a failure to find the directory
+ * stops start-up there.
+ */
+import './styles.css';
+import '@preact/signals';
+import { render } from 'preact';
+import { getApplicationDocumentsDirectory } from './platform/documentsDirectory';
+import { Vesk } from './vesk';
+import { MyApp } from './MyApp';
+
+async function main(): Promise<void> {
+  const documents = await getApplicationDocumentsDirectory();
+  Vesk.init(documents);
+  render(<MyApp />, document.getElementById('app')!);
+  registerServiceWorker();
+}
+
+/** The offline cache: registered once the page has loaded, so it never slows the first paint. */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const register = () => {
+    navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => {
+      // Without a worker the app still runs; it just needs the network to start next time.
+    });
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
+
+void main();

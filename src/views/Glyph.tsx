@@ -1,0 +1,24 @@
+/**
+ * A Font Awesome glyph as inline SVG: only the glyphs the app imports end up in the bundle.
+ * `size` is the font size the glyph is drawn at (its em box is the icon's height).
+ */
+import type { IconDefinition } from '@fortawesome/free-solid-svg-icons';
+
+type GlyphProps = { icon: IconDefinition; size: number; class?: string };
+
+export function Glyph({ icon, size, class: className }: GlyphProps) {
+  const [width, height, , , path] = icon.icon;
+  return (
+    <svg
+      class={className}
+      viewBox={`0 0 ${width} ${height}`}
+      width={(size * width) / height}
+      height={size}
+      fill="currentColor"
+      aria-hidden="true"
+      focusable="false"
+    >
+      <path d={Array.isArray(path) ? path.join(' ') : path} />
+    </svg>
+  );
+}

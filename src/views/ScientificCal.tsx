@@ -1,0 +1,11 @@
+/**
+ * The Scientific tab: parentheses, powers, roots, logarithms, trigonometric functions and the
+ * factorial, with the operators, "ac" and "=". Numbers are typed on the Basic tab (or the keyboard):
+ * both tabs edit the one shared expression.
+ */
+import { KeypadScreen } from './KeypadScreen';
+import { SCIENTIFIC_COLUMNS } from './keys';
+
+export function ScientificCal() {
+  return <KeypadScreen columns={SCIENTIFIC_COLUMNS} label="Scientific keypad" />;
+}

@@ -1,0 +1,22 @@
+/**
+ * The first screen: the orange calculator glyph and the app's name on black. Three seconds after it
+ * is shown it hands over to the home screen; taps on it do nothing.
+ */
+import { useEffect } from 'preact/hooks';
+import { faCalculator } from '@fortawesome/free-solid-svg-icons';
+import { Glyph } from './Glyph';
+
+export const SPLASH_MS = 3000;
+
+export function SplashScreen({ onFinished }: { onFinished: () => void }) {
+  useEffect(() => {
+    const timer = setTimeout(onFinished, SPLASH_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <main class="splash" data-testid="splash">
+      <Glyph icon={faCalculator} size={60} />
+      <h1>Calculator</h1>
+    </main>
+  );
+}
