@@ -8,7 +8,7 @@ import {
   boxFileOf,
   fileSystemsUnderTest,
   newKeystore,
-  noAdapters,
+  registry,
   valueFrames,
   writeFileBytes,
   type FileSystemUnderTest,
@@ -30,7 +30,7 @@ function checksummed(body: number[]): Uint8Array {
 
 type Loader = (helper: FrameIoHelper, path: string, keystore: Keystore) => Promise<number>;
 const loaders: [string, Loader][] = [
-  ['framesFromFile', (helper, path, keystore) => helper.framesFromFile(path, keystore, noAdapters)],
+  ['framesFromFile', (helper, path, keystore) => helper.framesFromFile(path, keystore, registry)],
   ['keysFromFile', (helper, path, keystore) => helper.keysFromFile(path, keystore)],
 ];
 
@@ -88,7 +88,7 @@ describe.each(fileSystemsUnderTest)('FrameIoHelper on %s', (_name, makeFileSyste
     const helper = new FrameIoHelper(under.fs);
 
     const full = newKeystore();
-    await helper.framesFromFile(path, full, noAdapters);
+    await helper.framesFromFile(path, full, registry);
     expect([...full.frames].map((f) => [f.key, f.value, f.lazy])).toEqual([
       [3, 'three', false],
       ['k', new Map([['x', 1]]), false],

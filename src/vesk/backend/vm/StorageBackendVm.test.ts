@@ -11,7 +11,7 @@ import {
   entriesOf,
   fileSystemsUnderTest,
   newKeystore,
-  noAdapters,
+  registry,
   writeFileBytes,
   type FileSystemUnderTest,
 } from './testFixtures';
@@ -40,7 +40,7 @@ describe.each(fileSystemsUnderTest)('StorageBackendVm on %s', (_name, makeFileSy
     opened.push(backend);
     const keystore = newKeystore();
     await backend.open();
-    await backend.initialize(noAdapters, keystore, lazy);
+    await backend.initialize(registry, keystore, lazy);
     return { backend, keystore };
   }
 
@@ -133,7 +133,7 @@ describe.each(fileSystemsUnderTest)('StorageBackendVm on %s', (_name, makeFileSy
 
   it('refuses a second initialize of the same backend', async () => {
     const { backend } = await openBackend();
-    await expect(backend.initialize(noAdapters, newKeystore(), false)).rejects.toThrow(
+    await expect(backend.initialize(registry, newKeystore(), false)).rejects.toThrow(
       "Field 'registry' has already been initialized.",
     );
   });
@@ -142,7 +142,7 @@ describe.each(fileSystemsUnderTest)('StorageBackendVm on %s', (_name, makeFileSy
     const { backend: holder } = await openBackend();
     const intruder = new StorageBackendVm(boxPath, lockPath, under.fs);
     await intruder.open();
-    await expect(intruder.initialize(noAdapters, newKeystore(), false)).rejects.toThrow();
+    await expect(intruder.initialize(registry, newKeystore(), false)).rejects.toThrow();
     // The intruder's close must not delete the holder's lock file.
     await intruder.close();
     expect(await under.fs.fileExists(lockPath)).toBe(true);
@@ -200,7 +200,7 @@ describe('StorageBackendVm ordering', () => {
     const backend = new StorageBackendVm('/b/box.vesk', '/b/box.lock', held.fs);
     const keystore = newKeystore();
     await backend.open();
-    await backend.initialize(noAdapters, keystore, true);
+    await backend.initialize(registry, keystore, true);
 
     const writing = backend.writeFrames([new Frame(2, 'pending')]).then(() => held.log.push('write done'));
     const value = await backend.readValue(keystore.get(1)!);
@@ -220,7 +220,7 @@ describe('StorageBackendVm ordering', () => {
     const backend = new StorageBackendVm('/b/box.vesk', '/b/box.lock', memory);
     const keystore = newKeystore();
     await backend.open();
-    await backend.initialize(noAdapters, keystore, true);
+    await backend.initialize(registry, keystore, true);
 
     const order: string[] = [];
     const compacting = backend.compact(keystore.frames).then(() => order.push('compacted'));

@@ -10,7 +10,7 @@ import {
   entriesOf,
   fileSystemsUnderTest,
   newKeystore,
-  noAdapters,
+  registry,
   type FileSystemUnderTest,
 } from './testFixtures';
 
@@ -20,7 +20,7 @@ async function openBackend(fs: FileSystem, dir: string, lazy = false): Promise<{
   const backend = new StorageBackendVm(`${dir}/box.vesk`, `${dir}/box.lock`, fs);
   const keystore = newKeystore();
   await backend.open();
-  await backend.initialize(noAdapters, keystore, lazy);
+  await backend.initialize(registry, keystore, lazy);
   return { backend, keystore };
 }
 

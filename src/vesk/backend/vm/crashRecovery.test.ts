@@ -8,7 +8,7 @@ import {
   captureDebugLines,
   fileSystemsUnderTest,
   newKeystore,
-  noAdapters,
+  registry,
   valueFrames,
   writeFileBytes,
   type FileSystemUnderTest,
@@ -23,7 +23,7 @@ async function open(fs: FileSystem, dir: string, lazy: boolean) {
   const console = captureDebugLines();
   try {
     await backend.open();
-    await backend.initialize(noAdapters, keystore, lazy);
+    await backend.initialize(registry, keystore, lazy);
   } finally {
     console.restore();
   }
@@ -58,7 +58,7 @@ describe.each(fileSystemsUnderTest)('crash recovery on %s', (_name, makeFileSyst
     ...valueFrames(30),
     new Frame(100, new Map<unknown, unknown>([['expression', '12×3'], ['value', '36']])),
     Frame.deleted(4),
-    new Frame('last', 'the final frame'),
+    new Frame('last', 12345678901234567890n),
   ];
   const file = boxFileOf(...frames);
   const frameEnds = new Set(frames.map((f) => f.offset + f.length!));

@@ -14,17 +14,14 @@ import { Frame, type BoxKey } from '../../binary/Frame';
 import { ChangeNotifier } from '../../box/ChangeNotifier';
 import { Keystore } from '../../box/Keystore';
 import { defaultKeyComparator } from '../../box/defaultKeyComparator';
-import type { TypeRegistry } from '../../registry/TypeAdapter';
+import { createTestRegistry } from '../../registry/testRegistry';
 
-/** The tests store built-in kinds only, so no adapter is ever found. */
-export const noAdapters: TypeRegistry = {
-  findAdapterForValue: () => undefined,
-  findAdapterForTypeId: () => undefined,
-};
+/** A registry with the default adapters (date-times, bigints), as the store has. */
+export const registry = createTestRegistry();
 
 /** The frames' bytes back to back, as a box file holds them; sets each frame's `length` and `offset`. */
 export function boxFileOf(...frames: Frame[]): Uint8Array {
-  const writer = new BinaryWriterImpl(noAdapters);
+  const writer = new BinaryWriterImpl(registry);
   let offset = 0;
   for (const frame of frames) {
     frame.length = writer.writeFrame(frame);
