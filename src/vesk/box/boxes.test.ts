@@ -1,0 +1,181 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryFileSystem } from '../../platform/fs/MemoryFileSystem';
+import type { BoxKey } from '../binary/Frame';
+import { resetVeskForTests } from '../testing/resetVeskForTests';
+import { Vesk } from '../VeskImpl';
+import { VeskError } from '../VeskError';
+import type { BoxBase } from './BoxBase';
+import type { BoxBaseImpl } from './BoxBaseImpl';
+
+let fs: MemoryFileSystem;
+
+beforeEach(async () => {
+  fs = new MemoryFileSystem();
+  await resetVeskForTests(fs);
+  Vesk.init('/d');
+});
+
+afterEach(async () => {
+  await resetVeskForTests();
+});
+
+type Kind = 'normal' | 'lazy';
+const kinds: Kind[] = ['normal', 'lazy'];
+
+function open(kind: Kind, name = 'box'): Promise<BoxBase<unknown>> {
+  return kind === 'lazy' ? Vesk.openLazyBox(name) : Vesk.openBox(name);
+}
+
+async function valueOf(box: BoxBase<unknown>, key: BoxKey): Promise<unknown> {
+  return (box as { get(key: BoxKey): unknown }).get(key);
+}
+
+/** Closes the box and opens it again from its file. */
+async function reopen(kind: Kind, box: BoxBase<unknown>): Promise<BoxBase<unknown>> {
+  await box.close();
+  return open(kind, box.name);
+}
+
+function internals(box: BoxBase<unknown>): BoxBaseImpl<unknown> {
+  return box as BoxBaseImpl<unknown>;
+}
+
+function liveBytes(box: BoxBase<unknown>): number {
+  let sum = 0;
+  for (const frame of internals(box).keystore.frames) sum += frame.length!;
+  return sum;
+}
+
+describe.each(kinds)('a %s box', (kind) => {
+  it('lists its keys in key order: integers by value, then texts by code units', async () => {
+    let box = await open(kind);
+    for (const key of ['3', 10, '10', 5, '1', 3]) await box.put(key, `v${key}`);
+    const expected = [3, 5, 10, '1', '10', '3'];
+    expect([...box.keys]).toEqual(expected);
+    box = await reopen(kind, box);
+    expect([...box.keys]).toEqual(expected);
+    expect(await valueOf(box, '10')).toBe('v10');
+  });
+
+  it('stores the entries of a plain object and reads maps back as maps', async () => {
+    let box = await open(kind);
+    await box.putAll({ a: { x: '1' }, b: new Map([['y', '2']]) });
+    box = await reopen(kind, box);
+    expect(await valueOf(box, 'a')).toEqual(new Map([['x', '1']]));
+    expect(await valueOf(box, 'b')).toEqual(new Map([['y', '2']]));
+  });
+
+  it.each([
+    [400, 61, true],
+    [400, 60, false],
+    [500, 75, false],
+  ])('with %i entries and %i overwritten compacts: %s', async (entries, overwritten, compacts) => {
+    let box = await open(kind);
+    for (let i = 0; i < entries; i++) await box.put(i, `first ${i}`);
+    for (let i = 0; i < overwritten; i++) await box.put(i, `second ${i}`);
+
+    const fileLength = fs.getFileBytes(box.path).length;
+    expect(internals(box).keystore.deletedEntries).toBe(compacts ? 0 : overwritten);
+    expect(fileLength === liveBytes(box)).toBe(compacts);
+
+    expect(await valueOf(box, 0)).toBe(overwritten > 0 ? 'second 0' : 'first 0');
+    expect(await valueOf(box, entries - 1)).toBe(`first ${entries - 1}`);
+    box = await reopen(kind, box);
+    expect(box.length).toBe(entries);
+    expect(await valueOf(box, overwritten - 1)).toBe(`second ${overwritten - 1}`);
+    expect(await valueOf(box, overwritten)).toBe(`first ${overwritten}`);
+  });
+
+  it('does nothing on a second close and refuses to be used after close', async () => {
+    const box = await open(kind);
+    await box.put('a', 1);
+    await box.close();
+    await box.close();
+    expect(box.isOpen).toBe(false);
+    expect(Vesk.isBoxOpen('box')).toBe(false);
+    expect(fs.fileNames('/d')).toEqual(['box.vesk']);
+
+    const closed = new VeskError('Box has already been closed.');
+    expect(() => box.keys).toThrow(closed);
+    await expect(box.put('b', 2)).rejects.toThrow(closed);
+    await expect(box.compact()).rejects.toThrow(closed);
+    await expect((async () => valueOf(box, 'a'))()).rejects.toThrow(closed);
+  });
+
+  it('refuses a key it cannot order before changing anything', async () => {
+    const box = await open(kind);
+    await box.put('a', 1);
+    const entries = new Map<BoxKey, unknown>([['b', 2], [{} as unknown as BoxKey, 3]]);
+    await expect(box.putAll(entries)).rejects.toThrow(
+      new TypeError('A box key must be a string or an integer, not [object Object].'),
+    );
+    expect([...box.keys]).toEqual(['a']);
+  });
+
+  it('passes a failed write to the caller and writes the next put where the failed one began', async () => {
+    let box = await open(kind);
+    await box.put('kept', 'old');
+    const fault = new Error('EIO: i/o error, write');
+    fs.failNext('write', { error: fault, partial: 5 });
+    await expect(box.put('kept', 'new')).rejects.toBe(fault);
+    expect(await valueOf(box, 'kept')).toBe('old');
+    await box.put('later', 'fine');
+    box = await reopen(kind, box);
+    expect([...box.keys]).toEqual(['kept', 'later']);
+    expect(await valueOf(box, 'kept')).toBe('old');
+  });
+});
+
+describe('a normal box', () => {
+  it('shows a put at once and takes a new key back when its write fails', async () => {
+    const box = await Vesk.openBox<string>('box');
+    fs.failNext('write');
+    const put = box.put('k', 'v');
+    expect(box.get('k')).toBe('v');
+    await expect(put).rejects.toThrow('EIO');
+    expect(box.get('k')).toBeUndefined();
+    expect(box.length).toBe(0);
+  });
+
+  it('keeps the younger value when an older put of the same key fails', async () => {
+    let box = await Vesk.openBox<string>('box');
+    await box.put('k', 'original');
+    fs.failNext('write');
+    const results = await Promise.allSettled([box.put('k', 'failed'), box.put('k', 'younger')]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled']);
+    expect(box.get('k')).toBe('younger');
+    box = (await reopen('normal', box)) as typeof box;
+    expect(box.get('k')).toBe('younger');
+  });
+
+  it('lists its entries in key order with toMap', async () => {
+    const box = await Vesk.openBox<string>('box');
+    await box.putAll(new Map<BoxKey, string>([['b', '2'], [7, '1'], ['a', '3']]));
+    expect(box.toMap()).toEqual(new Map<BoxKey, string>([[7, '1'], ['a', '3'], ['b', '2']]));
+  });
+});
+
+describe('a lazy box', () => {
+  it('leaves its index untouched when a write fails', async () => {
+    const box = await Vesk.openLazyBox<string>('box');
+    await box.put(1, 'one');
+    fs.failNext('write');
+    const put = box.putAll(new Map([[2, 'two'], [1, 'uno']]));
+    expect([...box.keys]).toEqual([1]);
+    await expect(put).rejects.toThrow('EIO');
+    expect([...box.keys]).toEqual([1]);
+    expect(await box.get(1)).toBe('one');
+    expect(await box.get(2, 'none')).toBe('none');
+  });
+
+  it('keeps every value readable when puts are still in flight as a compaction starts', async () => {
+    let box = await Vesk.openLazyBox<string>('box');
+    for (let i = 0; i < 100; i++) await box.put(i, `first ${i}`);
+    // Overwrites started without waiting: the 61st triggers a compaction while later ones are written.
+    await Promise.all(Array.from({ length: 90 }, (_, i) => box.put(i, `second ${i}`)));
+    const expected = Array.from({ length: 100 }, (_, i) => (i < 90 ? `second ${i}` : `first ${i}`));
+    expect(await Promise.all(expected.map((_, i) => box.get(i)))).toEqual(expected);
+    box = (await reopen('lazy', box)) as typeof box;
+    expect(await Promise.all(expected.map((_, i) => box.get(i)))).toEqual(expected);
+  });
+});
