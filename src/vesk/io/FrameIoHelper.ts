@@ -10,13 +10,11 @@
  */
 import { FrameHelper, LOAD_COMPLETE, type FrameSink } from '../binary/FrameHelper';
 import { BinaryReaderImpl } from '../binary/BinaryReaderImpl';
+import { LENGTH_FIELD_SIZE } from '../binary/frameFormat';
 import type { TypeRegistry } from '../registry/TypeAdapter';
 import { getFileSystem } from '../../platform/fs';
 import type { FileHandle, FileSystem } from '../../platform/fs/FileSystem';
 import { BufferedFileReader } from './BufferedFileReader';
-
-/** Bytes of a frame's length field. */
-const LENGTH_FIELD_SIZE = 4;
 
 /** The key scan decodes no values, so it must never ask for a type adapter. */
 const noAdapterRegistry: TypeRegistry = {
