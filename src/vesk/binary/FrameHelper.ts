@@ -24,7 +24,7 @@ export class FrameHelper {
     while (reader.availableBytes > 0) {
       const position = reader.readPosition;
       const frame = reader.readFrame(false, position);
-      if (frame === undefined || frame === null) return position;
+      if (frame === null) return position;
       keystore.insert(frame, false);
     }
     return LOAD_COMPLETE;

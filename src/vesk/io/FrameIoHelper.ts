@@ -110,7 +110,7 @@ export class _KeyReader {
       }
 
       const frame = this._reader.readFrame(true, frameOffset);
-      if (frame === undefined || frame === null) return frameOffset;
+      if (frame === null) return frameOffset;
       keystore.insert(frame, false);
       this._fileReader.skip(frameLength);
     }

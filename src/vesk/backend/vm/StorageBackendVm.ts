@@ -145,7 +145,7 @@ export class StorageBackendVm implements StorageBackend {
       await readRaf.setPosition(frame.offset);
       const bytes = await readRaf.read(frame.length ?? 0);
       const stored = new BinaryReaderImpl(bytes, this.registry).readFrame(false);
-      if (stored === undefined || stored === null) throw new VeskError(CORRUPTED_VALUE_MESSAGE);
+      if (stored === null) throw new VeskError(CORRUPTED_VALUE_MESSAGE);
       return stored.value;
     });
   }
