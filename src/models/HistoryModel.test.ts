@@ -20,7 +20,7 @@ describe('HistoryModel', () => {
   });
 
   it('gives null for absent entries and ignores unknown ones', () => {
-    const record = HistoryModel.fromMap(new Map([['expression', '1+2'], ['note', 42]]));
+    const record = HistoryModel.fromMap(new Map<string, unknown>([['expression', '1+2'], ['note', 42]]));
     expect([record.expression, record.dateTime, record.value]).toEqual(['1+2', null, null]);
   });
 

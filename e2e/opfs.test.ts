@@ -1,0 +1,131 @@
+/**
+ * The OPFS file system in Chromium: the shared file-system behaviour cases, and what a second tab
+ * of the same origin may and may not do with files the first tab holds open.
+ */
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { fileSystemCases } from '../src/platform/fs/fileSystemBehaviour';
+import { startFixtureServer, type FixtureServer } from './fixtures/devServer';
+import { launchPersistent, makeProfile } from './fixtures/persistentChromium';
+
+let server: FixtureServer;
+let profile: ReturnType<typeof makeProfile>;
+let context: BrowserContext;
+
+test.beforeAll(async () => {
+  server = await startFixtureServer();
+  profile = makeProfile();
+  context = await launchPersistent(profile.dir);
+});
+
+test.afterAll(async () => {
+  await context?.close();
+  await server?.close();
+  profile?.remove();
+});
+
+async function openSuitePage(): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(server.url('fs-suite.html'));
+  await page.waitForFunction(() => window.fsSuite !== undefined || window.fsSuiteError !== undefined);
+  expect(await page.evaluate(() => window.fsSuiteError)).toBeUndefined();
+  return page;
+}
+
+test('the OPFS file system passes every file-system behaviour case', async () => {
+  const page = await openSuitePage();
+  const results = await page.evaluate(() => window.fsSuite!.runCases(`/behaviour-${Date.now()}`));
+  expect(results.map((result) => result.name)).toEqual(fileSystemCases.map((behaviour) => behaviour.name));
+  expect(results.filter((result) => result.error !== undefined)).toEqual([]);
+  await page.close();
+});
+
+test('a second tab can neither open, lock, rename nor delete a file the first tab holds open', async () => {
+  const first = await openSuitePage();
+  const second = await openSuitePage();
+  const dir = `/tabs-${Date.now()}`;
+  await first.evaluate(async (dir) => {
+    const { fs } = window.fsSuite!;
+    await fs.createDirectory(dir);
+    const box = await fs.openAppend(`${dir}/box.vesk`);
+    await box.write(new TextEncoder().encode('frame-1'));
+    const lock = await fs.openWrite(`${dir}/box.lock`);
+    await lock.lock();
+    Object.assign(window, { held: [box, lock] });
+  }, dir);
+
+  const attempts = await second.evaluate(async (dir) => {
+    const { fs } = window.fsSuite!;
+    const outcome = async (attempt: () => Promise<unknown>) => {
+      try {
+        await attempt();
+        return 'succeeded';
+      } catch (error) {
+        return (error as { code?: string }).code ?? String(error);
+      }
+    };
+    return {
+      openRead: await outcome(() => fs.openRead(`${dir}/box.vesk`)),
+      openAppend: await outcome(() => fs.openAppend(`${dir}/box.vesk`)),
+      openWriteLock: await outcome(() => fs.openWrite(`${dir}/box.lock`)),
+      rename: await outcome(() => fs.rename(`${dir}/box.vesk`, `${dir}/other.vesk`)),
+      deleteFile: await outcome(() => fs.deleteFile(`${dir}/box.vesk`)),
+      readFile: new TextDecoder().decode(await fs.readFile(`${dir}/box.vesk`)),
+    };
+  }, dir);
+  expect(attempts).toEqual({
+    openRead: 'EBUSY',
+    openAppend: 'EBUSY',
+    openWriteLock: 'EBUSY',
+    rename: 'EBUSY',
+    deleteFile: 'EBUSY',
+    readFile: 'frame-1',
+  });
+
+  // The Web Lock holds across tabs on its own, also for a file the second tab can open.
+  const lockOutcome = await second.evaluate(async (dir) => {
+    const { fs } = window.fsSuite!;
+    const other = await fs.openWrite(`${dir}/elsewhere.lock`);
+    await other.close();
+    const { tryExclusiveLock } = await import('/src/platform/fs/opfs/exclusiveLock.ts');
+    const unlock = await tryExclusiveLock(`vesk-file-lock:${dir}/box.lock`);
+    return unlock === undefined ? 'refused' : 'granted';
+  }, dir);
+  expect(lockOutcome).toBe('refused');
+
+  // Once the first tab closes its handles, the second tab takes the files over.
+  await first.evaluate(async () => {
+    for (const handle of (window as unknown as { held: { close(): Promise<void> }[] }).held) await handle.close();
+  });
+  const taken = await second.evaluate(async (dir) => {
+    const { fs } = window.fsSuite!;
+    const lock = await fs.openWrite(`${dir}/box.lock`);
+    await lock.lock();
+    const box = await fs.openRead(`${dir}/box.vesk`);
+    const bytes = new TextDecoder().decode(await box.read(100));
+    await box.close();
+    await lock.close();
+    return bytes;
+  }, dir);
+  expect(taken).toBe('frame-1');
+  await first.close();
+  await second.close();
+});
+
+test('the lock of a tab that is closed is free again', async () => {
+  const dir = `/closed-tab-${Date.now()}`;
+  const first = await openSuitePage();
+  await first.evaluate(async (dir) => {
+    const { fs } = window.fsSuite!;
+    await fs.createDirectory(dir);
+    const lock = await fs.openWrite(`${dir}/box.lock`);
+    await lock.lock();
+  }, dir);
+  await first.close();
+  const second = await openSuitePage();
+  await second.evaluate(async (dir) => {
+    const lock = await window.fsSuite!.fs.openWrite(`${dir}/box.lock`);
+    await lock.lock();
+    await lock.close();
+  }, dir);
+  await second.close();
+});

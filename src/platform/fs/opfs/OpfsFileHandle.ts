@@ -1,0 +1,171 @@
+/**
+ * An open OPFS file on the main thread. The position lives here, so every read and write is one
+ * message to the worker that names its offset; reads of a read handle are answered from the
+ * file's `ReadCache` when it holds the bytes, and otherwise fetch a block of `READ_AHEAD` bytes.
+ *
+ * Invariants: the position moves only after a transfer succeeded; once `close` has begun every
+ * operation but `close` fails with EBADF; a read handle refuses writes and truncates, a write
+ * handle refuses reads (EBADF), as descriptors opened read-only or write-only do.
+ */
+import type { FileHandle } from '../FileSystem';
+import type { Unlock } from './exclusiveLock';
+import { tryExclusiveLock } from './exclusiveLock';
+import { opfsError } from './opfsErrors';
+import type { OpenMode, ReadResult } from './protocol';
+import { READ_AHEAD, type ReadCache } from './ReadCache';
+import type { WorkerChannel } from './WorkerChannel';
+
+/** What the handles of one file in this page share; made by the file system on open. */
+export interface OpenFile {
+  readonly path: string;
+  readonly cache: ReadCache;
+  /** Called once per handle, when it closes. */
+  release(): void;
+}
+
+export class OpfsFileHandle implements FileHandle {
+  private _closed = false;
+  private _unlock: Unlock | undefined;
+
+  constructor(
+    private readonly _channel: WorkerChannel,
+    private readonly _file: OpenFile,
+    private readonly _handle: number,
+    private readonly _mode: OpenMode,
+    private _position: number,
+  ) {}
+
+  async read(n: number): Promise<Uint8Array> {
+    this._checkReadable();
+    checkCount(n, 'read');
+    const bytes = await this._readAt(this._position, n);
+    this._position += bytes.length;
+    return bytes.slice();
+  }
+
+  async readInto(buffer: Uint8Array, start = 0, end = buffer.length): Promise<number> {
+    this._checkReadable();
+    if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end) || start < 0 || end < start || end > buffer.length) {
+      throw opfsError('EINVAL', 'read');
+    }
+    const bytes = await this._readAt(this._position, end - start);
+    buffer.set(bytes, start);
+    this._position += bytes.length;
+    return bytes.length;
+  }
+
+  async write(bytes: Uint8Array): Promise<void> {
+    this._checkOpen('write');
+    if (this._mode === 'read') throw opfsError('EBADF', 'write');
+    const at = this._position;
+    if (bytes.length > 0) {
+      const { cache } = this._file;
+      cache.version++;
+      // A copy of its own, handed over to the worker without a second copy.
+      const data = bytes.slice().buffer;
+      try {
+        await this._channel.request({ op: 'write', handle: this._handle, at, data }, [data]);
+      } catch (error) {
+        cache.drop();
+        throw error;
+      }
+      cache.wrote(at, bytes);
+    }
+    this._position = at + bytes.length;
+  }
+
+  async length(): Promise<number> {
+    this._checkOpen('fstat');
+    return this._channel.request<number>({ op: 'size', handle: this._handle });
+  }
+
+  async position(): Promise<number> {
+    this._checkOpen('seek');
+    return this._position;
+  }
+
+  async setPosition(position: number): Promise<void> {
+    this._checkOpen('seek');
+    checkCount(position, 'seek');
+    this._position = position;
+  }
+
+  async truncate(length: number): Promise<void> {
+    this._checkOpen('ftruncate');
+    if (this._mode === 'read') throw opfsError('EBADF', 'ftruncate');
+    checkCount(length, 'ftruncate');
+    const { cache } = this._file;
+    cache.version++;
+    try {
+      await this._channel.request({ op: 'truncate', handle: this._handle, length });
+    } catch (error) {
+      cache.drop();
+      throw error;
+    }
+    cache.truncated(length);
+  }
+
+  async flush(): Promise<void> {
+    this._checkOpen('fdatasync');
+    await this._channel.request({ op: 'flush', handle: this._handle });
+  }
+
+  async lock(): Promise<void> {
+    this._checkOpen('flock');
+    if (this._unlock) return;
+    const unlock = await tryExclusiveLock(lockName(this._file.path));
+    if (!unlock) throw opfsError('EAGAIN', 'flock', this._file.path);
+    if (this._closed) {
+      await unlock();
+      throw opfsError('EBADF', 'flock');
+    }
+    this._unlock = unlock;
+  }
+
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    try {
+      // The worker flushes and closes the file's access handle when this was its last handle.
+      await this._channel.request({ op: 'close', handle: this._handle });
+    } finally {
+      this._file.release();
+      const unlock = this._unlock;
+      this._unlock = undefined;
+      if (unlock) await unlock();
+    }
+  }
+
+  /** Up to n bytes at `at`, from the cache or from the worker; a view the caller must not keep. */
+  private async _readAt(at: number, n: number): Promise<Uint8Array> {
+    if (n === 0) return new Uint8Array(0);
+    const { cache } = this._file;
+    const cached = cache.lookup(at, n);
+    if (cached) return cached;
+    const version = cache.version;
+    const length = Math.max(n, READ_AHEAD);
+    const { buffer, count } = await this._channel.request<ReadResult>({ op: 'read', handle: this._handle, at, length });
+    const block = new Uint8Array(buffer);
+    if (cache.version === version) cache.remember(at, block, count, count < length);
+    return block.subarray(0, Math.min(n, count));
+  }
+
+  private _checkReadable(): void {
+    this._checkOpen('read');
+    if (this._mode !== 'read') throw opfsError('EBADF', 'read');
+  }
+
+  private _checkOpen(syscall: string): void {
+    if (this._closed) throw opfsError('EBADF', syscall);
+  }
+}
+
+/** The Web Lock of a file: one name per normal path, within this origin. */
+export function lockName(path: string): string {
+  return `vesk-file-lock:${path}`;
+}
+
+/** Positions and counts are whole non-negative numbers. */
+function checkCount(value: number, syscall: string): void {
+  if (!Number.isSafeInteger(value) || value < 0) throw opfsError('EINVAL', syscall);
+}

@@ -1,0 +1,131 @@
+/**
+ * The file system of the browser: files in the Origin Private File System, served by a dedicated
+ * worker (`opfsWorker`) that holds their synchronous access handles. This side keeps what must be
+ * answered without a round trip: handle positions, and a read cache per open file.
+ *
+ * Paths are folders and files under the origin's root: "/Documents/x.vesk" is the file "x.vesk"
+ * in the folder "Documents". Exclusive locks are Web Locks named after the normal path, held
+ * until the handle closes, so a second tab of the app cannot take them.
+ */
+import type { FileHandle, FileSystem } from '../FileSystem';
+import { OpfsFileHandle, type OpenFile } from './OpfsFileHandle';
+import { normalPath } from './opfsPath';
+import type { OpenMode, Opened, ReadResult } from './protocol';
+import { ReadCache } from './ReadCache';
+import { WorkerChannel } from './WorkerChannel';
+
+/** How long a worker may take to start before the browser counts as one without OPFS. */
+const START_TIMEOUT_MS = 10_000;
+
+interface SharedFile extends OpenFile {
+  refs: number;
+}
+
+export class OpfsFileSystem implements FileSystem {
+  private readonly _open = new Map<string, SharedFile>();
+
+  constructor(private readonly _channel: WorkerChannel) {}
+
+  /**
+   * Starts the worker and checks that it can serve files; yields undefined where it cannot
+   * (no OPFS, no synchronous access handles in workers, a private window that refuses storage).
+   */
+  static async start(): Promise<OpfsFileSystem | undefined> {
+    if (typeof Worker === 'undefined' || typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
+      return undefined;
+    }
+    let channel: WorkerChannel;
+    try {
+      channel = new WorkerChannel(new Worker(new URL('./opfsWorker.ts', import.meta.url), { type: 'module', name: 'opfs' }));
+    } catch {
+      return undefined;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), START_TIMEOUT_MS)));
+    const usable = await Promise.race([channel.request<boolean>({ op: 'probe' }).catch(() => false), timeout]);
+    clearTimeout(timer);
+    if (!usable) {
+      channel.terminate();
+      return undefined;
+    }
+    return new OpfsFileSystem(channel);
+  }
+
+  directoryExists(path: string): Promise<boolean> {
+    return this._channel.request({ op: 'directoryExists', path: normalPath(path) });
+  }
+
+  createDirectory(path: string): Promise<void> {
+    return this._channel.request({ op: 'createDirectory', path: normalPath(path) });
+  }
+
+  fileExists(path: string): Promise<boolean> {
+    return this._channel.request({ op: 'fileExists', path: normalPath(path) });
+  }
+
+  createFile(path: string): Promise<void> {
+    return this._channel.request({ op: 'createFile', path: normalPath(path) });
+  }
+
+  deleteFile(path: string): Promise<void> {
+    return this._channel.request({ op: 'deleteFile', path: normalPath(path) });
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this._channel.request({ op: 'rename', from: normalPath(from), to: normalPath(to) });
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const { buffer, count } = await this._channel.request<ReadResult>({ op: 'readFile', path: normalPath(path) });
+    return new Uint8Array(buffer, 0, count);
+  }
+
+  openRead(path: string): Promise<FileHandle> {
+    return this._openHandle(path, 'read');
+  }
+
+  openAppend(path: string): Promise<FileHandle> {
+    return this._openHandle(path, 'append');
+  }
+
+  openWrite(path: string): Promise<FileHandle> {
+    return this._openHandle(path, 'write');
+  }
+
+  private async _openHandle(path: string, mode: OpenMode): Promise<FileHandle> {
+    const normal = normalPath(path);
+    const file = this._share(normal);
+    // Sent before the open, so that a read block fetched meanwhile is not kept: openWrite empties the file.
+    file.cache.version++;
+    let opened: Opened;
+    try {
+      opened = await this._channel.request<Opened>({ op: 'open', path: normal, mode });
+    } catch (error) {
+      file.release();
+      throw error;
+    }
+    if (mode === 'write') file.cache.truncated(0);
+    return new OpfsFileHandle(this._channel, file, opened.handle, mode, mode === 'append' ? opened.size : 0);
+  }
+
+  /** The shared state of the file, counted once per handle until that handle closes. */
+  private _share(path: string): SharedFile {
+    let file = this._open.get(path);
+    if (!file) {
+      const created: SharedFile = {
+        path,
+        cache: new ReadCache(),
+        refs: 0,
+        release: () => {
+          if (--created.refs > 0) return;
+          created.cache.drop();
+          if (this._open.get(path) === created) this._open.delete(path);
+        },
+      };
+      this._open.set(path, created);
+      file = created;
+    }
+    file.refs++;
+    return file;
+  }
+}

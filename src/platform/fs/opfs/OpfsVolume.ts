@@ -1,0 +1,292 @@
+/**
+ * The worker's side of the OPFS file system: paths to directory and file handles, and the
+ * synchronous access handles that reads and writes go through.
+ *
+ * Invariants:
+ * - A file has at most one `FileSystemSyncAccessHandle` in this worker (OPFS refuses a second
+ *   one with NoModificationAllowedError), shared by all of our open handles on that file through
+ *   one reference-counted `SharedAccess`. Its count goes up before the first wait of an opening,
+ *   so a close that runs meanwhile never closes an access handle that an opening will still use.
+ * - The access handle is flushed and closed when the last of our handles on the file closes;
+ *   until then, no other tab and no other worker can open the file for reading or writing, which
+ *   is what keeps a second tab of the app out of a box that this tab holds.
+ * - Positions live on the main thread; every read and write names its offset (`at`).
+ * - A write that reports a count other than its length failed (at a full quota some browsers
+ *   return a short or bogus count instead of throwing).
+ * - Rename and delete run only on files without open handles of ours; while we hold one, OPFS
+ *   itself refuses them (EBUSY), and so does any other tab.
+ */
+import { fromDomError, opfsError } from './opfsErrors';
+import { pathSegments } from './opfsPath';
+import type { OpenMode, Opened, ReadResult } from './protocol';
+import type { SyncCapableFileHandle, SyncAccessHandle } from './opfsTypes';
+
+interface SharedAccess {
+  path: string;
+  refs: number;
+  ready: Promise<SyncAccessHandle>;
+  /** Set once `ready` has resolved. */
+  sync?: SyncAccessHandle;
+}
+
+interface Parent {
+  directory: FileSystemDirectoryHandle;
+  name: string;
+}
+
+export class OpfsVolume {
+  private readonly _directories = new Map<string, FileSystemDirectoryHandle>();
+  private readonly _shared = new Map<string, SharedAccess>();
+  private readonly _handles = new Map<number, SharedAccess>();
+  private _nextHandle = 1;
+
+  constructor(private readonly _root: FileSystemDirectoryHandle) {}
+
+  // ---- paths ----
+
+  async directoryExists(path: string): Promise<boolean> {
+    try {
+      await this._directory(pathSegments(path), false);
+      return true;
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw fromDomError(error, 'stat', path);
+    }
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    try {
+      await this._directory(pathSegments(path), true);
+    } catch (error) {
+      throw fromDomError(error, 'mkdir', path);
+    }
+  }
+
+  async fileExists(path: string): Promise<boolean> {
+    if (pathSegments(path).length === 0) return false;
+    try {
+      const { directory, name } = await this._parent(path);
+      await directory.getFileHandle(name);
+      return true;
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw fromDomError(error, 'stat', path);
+    }
+  }
+
+  async createFile(path: string): Promise<void> {
+    await this._fileHandle(path, true, 'open');
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    try {
+      const { directory, name } = await this._parent(path);
+      // removeEntry would also remove a directory; a file is what must be there.
+      await directory.getFileHandle(name);
+      await directory.removeEntry(name);
+    } catch (error) {
+      throw fromDomError(error, 'unlink', path, undefined, true);
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    if (this._shared.has(from) || this._shared.has(to)) throw opfsError('EBUSY', 'rename', from, to);
+    try {
+      const source = await this._parent(from);
+      const file = (await source.directory.getFileHandle(source.name)) as SyncCapableFileHandle;
+      const target = await this._parent(to);
+      if (await hasDirectory(target)) throw opfsError('EISDIR', 'rename', from, to);
+      if (from === to) return;
+      // One step: a reader of `to` finds the old file or the whole new one, never a mix.
+      await file.move(target.directory, target.name);
+    } catch (error) {
+      throw fromDomError(error, 'rename', from, to, true);
+    }
+  }
+
+  async readFile(path: string): Promise<ReadResult> {
+    const sync = this._shared.get(path)?.sync;
+    if (sync) {
+      const size = sync.getSize();
+      const buffer = new ArrayBuffer(size);
+      return { buffer, count: sync.read(new Uint8Array(buffer), { at: 0 }) };
+    }
+    const file = await this._fileHandle(path, false, 'open');
+    try {
+      // A File snapshot reads also while another tab holds an access handle on the file.
+      const buffer = await (await file.getFile()).arrayBuffer();
+      return { buffer, count: buffer.byteLength };
+    } catch (error) {
+      throw fromDomError(error, 'read', path);
+    }
+  }
+
+  // ---- handles ----
+
+  async open(path: string, mode: OpenMode): Promise<Opened> {
+    let access = this._shared.get(path);
+    if (!access) {
+      const created: SharedAccess = { path, refs: 0, ready: this._createAccess(path, mode !== 'read') };
+      created.ready.then(
+        (sync) => (created.sync = sync),
+        () => undefined,
+      );
+      this._shared.set(path, created);
+      access = created;
+    }
+    access.refs++;
+    let sync: SyncAccessHandle;
+    try {
+      sync = await access.ready;
+    } catch (error) {
+      this._release(access);
+      throw error;
+    }
+    try {
+      if (mode === 'write') sync.truncate(0);
+      const size = sync.getSize();
+      const handle = this._nextHandle++;
+      this._handles.set(handle, access);
+      return { handle, size };
+    } catch (error) {
+      this._release(access);
+      throw fromDomError(error, 'open', path);
+    }
+  }
+
+  read(handle: number, at: number, length: number): ReadResult {
+    const sync = this._sync(handle, 'read');
+    const buffer = new ArrayBuffer(length);
+    try {
+      return { buffer, count: length === 0 ? 0 : sync.read(new Uint8Array(buffer), { at }) };
+    } catch (error) {
+      throw fromDomError(error, 'read', this._path(handle));
+    }
+  }
+
+  write(handle: number, at: number, data: ArrayBuffer): void {
+    const sync = this._sync(handle, 'write');
+    let count: number;
+    try {
+      count = sync.write(new Uint8Array(data), { at });
+    } catch (error) {
+      throw fromDomError(error, 'write', this._path(handle));
+    }
+    if (count !== data.byteLength) {
+      const error = opfsError('EIO', 'write', this._path(handle));
+      error.message += ` (wrote ${count} of ${data.byteLength} bytes)`;
+      throw error;
+    }
+  }
+
+  size(handle: number): number {
+    return this._sync(handle, 'fstat').getSize();
+  }
+
+  truncate(handle: number, length: number): void {
+    const sync = this._sync(handle, 'ftruncate');
+    try {
+      sync.truncate(length);
+    } catch (error) {
+      throw fromDomError(error, 'ftruncate', this._path(handle));
+    }
+  }
+
+  flush(handle: number): void {
+    const sync = this._sync(handle, 'fdatasync');
+    try {
+      sync.flush();
+    } catch (error) {
+      throw fromDomError(error, 'fdatasync', this._path(handle));
+    }
+  }
+
+  close(handle: number): void {
+    const access = this._handles.get(handle);
+    if (!access) throw opfsError('EBADF', 'close');
+    this._handles.delete(handle);
+    this._release(access);
+  }
+
+  // ---- inside ----
+
+  private async _createAccess(path: string, create: boolean): Promise<SyncAccessHandle> {
+    const file = await this._fileHandle(path, create, 'open');
+    try {
+      return await file.createSyncAccessHandle();
+    } catch (error) {
+      throw fromDomError(error, 'open', path);
+    }
+  }
+
+  /** Drops one reference; the last one flushes and closes the access handle. */
+  private _release(access: SharedAccess): void {
+    if (--access.refs > 0) return;
+    if (this._shared.get(access.path) === access) this._shared.delete(access.path);
+    const sync = access.sync;
+    if (!sync) return;
+    access.sync = undefined;
+    try {
+      sync.flush();
+    } finally {
+      sync.close();
+    }
+  }
+
+  private _sync(handle: number, syscall: string): SyncAccessHandle {
+    const sync = this._handles.get(handle)?.sync;
+    if (!sync) throw opfsError('EBADF', syscall);
+    return sync;
+  }
+
+  private _path(handle: number): string | undefined {
+    return this._handles.get(handle)?.path;
+  }
+
+  private async _fileHandle(path: string, create: boolean, syscall: string): Promise<SyncCapableFileHandle> {
+    try {
+      const { directory, name } = await this._parent(path);
+      return (await directory.getFileHandle(name, { create })) as SyncCapableFileHandle;
+    } catch (error) {
+      throw fromDomError(error, syscall, path, undefined, true);
+    }
+  }
+
+  private async _parent(path: string): Promise<Parent> {
+    const segments = pathSegments(path);
+    const name = segments.pop();
+    if (name === undefined) throw opfsError('EISDIR', 'open', path);
+    return { directory: await this._directory(segments, false), name };
+  }
+
+  /** The directory of the segments, from the cache of directories seen before. */
+  private async _directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let directory = this._root;
+    let key = '';
+    for (const segment of segments) {
+      key += '/' + segment;
+      const known = this._directories.get(key);
+      if (known) {
+        directory = known;
+        continue;
+      }
+      directory = await directory.getDirectoryHandle(segment, { create });
+      this._directories.set(key, directory);
+    }
+    return directory;
+  }
+}
+
+function isMissing(error: unknown): boolean {
+  const name = (error as { name?: string } | null)?.name;
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+async function hasDirectory({ directory, name }: Parent): Promise<boolean> {
+  try {
+    await directory.getDirectoryHandle(name);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,43 @@
+/**
+ * Exclusive, non-waiting locks by name: Web Locks, which hold across the tabs and workers of the
+ * origin and end with the page that holds them. Where a browser lacks Web Locks, a table in
+ * this page serves (the OPFS access handles still keep other tabs out of the files themselves).
+ */
+
+/** Gives the lock back; resolves once it is free for others. */
+export type Unlock = () => Promise<void>;
+
+const heldInThisPage = new Set<string>();
+
+/** Takes the lock at once, or yields undefined when someone else holds it. */
+export async function tryExclusiveLock(name: string): Promise<Unlock | undefined> {
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  if (!locks) return tryPageLock(name);
+
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let decide!: (granted: boolean) => void;
+  const decided = new Promise<boolean>((resolve) => (decide = resolve));
+  // The lock lasts as long as the callback's promise is pending; `request` settles after it is released.
+  const finished = locks.request(name, { mode: 'exclusive', ifAvailable: true }, (lock) => {
+    decide(lock !== null);
+    return lock ? held : undefined;
+  });
+  finished.catch(() => decide(false));
+  if (!(await decided)) {
+    await finished.catch(() => undefined);
+    return undefined;
+  }
+  return async () => {
+    release();
+    await finished.catch(() => undefined);
+  };
+}
+
+function tryPageLock(name: string): Unlock | undefined {
+  if (heldInThisPage.has(name)) return undefined;
+  heldInThisPage.add(name);
+  return async () => {
+    heldInThisPage.delete(name);
+  };
+}

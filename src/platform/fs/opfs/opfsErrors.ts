@@ -1,0 +1,75 @@
+/**
+ * OPFS failures as Node-shaped file-system errors (`code`, `syscall`, `path`), so the storage
+ * engine and its tests see the same kinds of error from every file system, and their crossing
+ * from the worker to the main thread as plain data.
+ *
+ * DOMException names and what they mean here:
+ * - NotFoundError: the file or a directory on the way is missing (ENOENT);
+ * - TypeMismatchError: a file stands where a directory is expected or the reverse (ENOTDIR / EISDIR);
+ * - NoModificationAllowedError: another access handle holds the file, in this tab or another one
+ *   (EBUSY); nothing was changed;
+ * - QuotaExceededError: the origin's quota is used up (ENOSPC).
+ */
+import { fileSystemError, type FileSystemError } from '../fileSystemError';
+import type { WireError } from './protocol';
+
+const OWN_DESCRIPTIONS: Record<string, string> = {
+  EBUSY: 'resource busy or locked',
+  ENOSPC: 'no space left on device',
+};
+
+/** A Node-shaped error; also for codes that the shared helper has no description of. */
+export function opfsError(code: string, syscall: string, path?: string, dest?: string): FileSystemError {
+  const error = fileSystemError(code, syscall, path, dest);
+  const own = OWN_DESCRIPTIONS[code];
+  if (own) error.message = error.message.replace(`${code}: error,`, `${code}: ${own},`);
+  return error;
+}
+
+/** The file-system error for a failure of an OPFS call; `expectFile` picks EISDIR over ENOTDIR. */
+export function fromDomError(error: unknown, syscall: string, path?: string, dest?: string, expectFile = false): Error {
+  const name = (error as { name?: string } | null)?.name;
+  let code: string;
+  switch (name) {
+    case 'NotFoundError':
+      code = 'ENOENT';
+      break;
+    case 'TypeMismatchError':
+      code = expectFile ? 'EISDIR' : 'ENOTDIR';
+      break;
+    case 'NoModificationAllowedError':
+    case 'InvalidModificationError':
+      code = 'EBUSY';
+      break;
+    case 'QuotaExceededError':
+      code = 'ENOSPC';
+      break;
+    case 'TypeError':
+      code = 'EINVAL';
+      break;
+    default:
+      // Already one of ours, or a failure without a file-system meaning: passed on as it is.
+      return error instanceof Error ? error : new Error(String(error));
+  }
+  const mapped = opfsError(code, syscall, path, dest);
+  (mapped as Error & { cause?: unknown }).cause = `${name}: ${(error as Error).message}`;
+  return mapped;
+}
+
+export function toWire(error: unknown): WireError {
+  const e = error as Partial<FileSystemError> & { name?: string; message?: string };
+  const wire: WireError = { name: e?.name ?? 'Error', message: e?.message ?? String(error) };
+  for (const field of ['code', 'syscall', 'path', 'dest'] as const) {
+    if (typeof e?.[field] === 'string') wire[field] = e[field];
+  }
+  return wire;
+}
+
+export function fromWire(wire: WireError): Error {
+  const error = new Error(wire.message) as Error & Partial<FileSystemError>;
+  error.name = wire.name;
+  for (const field of ['code', 'syscall', 'path', 'dest'] as const) {
+    if (wire[field] !== undefined) error[field] = wire[field];
+  }
+  return error;
+}

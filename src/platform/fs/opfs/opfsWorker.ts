@@ -1,0 +1,99 @@
+/**
+ * The dedicated worker that owns the app's OPFS access handles (they exist only in dedicated
+ * workers). It answers the requests of `OpfsFileSystem` one by one in arrival order; reads and
+ * writes run synchronously, so they never interleave with each other.
+ */
+import { toWire } from './opfsErrors';
+import { normalPath } from './opfsPath';
+import { OpfsVolume } from './OpfsVolume';
+import type { ReadResult, Request, Response } from './protocol';
+import type { WorkerScope } from './opfsTypes';
+
+const scope = self as unknown as WorkerScope;
+let volume: Promise<OpfsVolume> | undefined;
+/** The volume once it exists: handle requests then run without any wait. */
+let ready: OpfsVolume | undefined;
+
+function getVolume(): Promise<OpfsVolume> {
+  volume ??= navigator.storage.getDirectory().then((root) => (ready = new OpfsVolume(root)));
+  return volume;
+}
+
+/** Whether this worker can serve files: OPFS is there and has synchronous access handles. */
+async function probe(): Promise<boolean> {
+  if (typeof FileSystemFileHandle === 'undefined' || !('createSyncAccessHandle' in FileSystemFileHandle.prototype)) {
+    return false;
+  }
+  await getVolume();
+  return true;
+}
+
+async function serve(request: Request): Promise<unknown> {
+  if (request.op === 'probe') return probe();
+  return serveOn(ready ?? (await getVolume()), request);
+}
+
+/** Answers a request on the volume; handle requests answer synchronously. */
+function serveOn(v: OpfsVolume, request: Exclude<Request, { op: 'probe' }>): unknown {
+  switch (request.op) {
+    case 'directoryExists':
+      return v.directoryExists(normalPath(request.path));
+    case 'createDirectory':
+      return v.createDirectory(normalPath(request.path));
+    case 'fileExists':
+      return v.fileExists(normalPath(request.path));
+    case 'createFile':
+      return v.createFile(normalPath(request.path));
+    case 'deleteFile':
+      return v.deleteFile(normalPath(request.path));
+    case 'readFile':
+      return v.readFile(normalPath(request.path));
+    case 'rename':
+      return v.rename(normalPath(request.from), normalPath(request.to));
+    case 'open':
+      return v.open(normalPath(request.path), request.mode);
+    case 'read':
+      return v.read(request.handle, request.at, request.length);
+    case 'write':
+      return v.write(request.handle, request.at, request.data);
+    case 'size':
+      return v.size(request.handle);
+    case 'truncate':
+      return v.truncate(request.handle, request.length);
+    case 'flush':
+      return v.flush(request.handle);
+    case 'close':
+      return v.close(request.handle);
+  }
+}
+
+function reply(id: number, value: unknown): void {
+  const buffer = (value as ReadResult | undefined)?.buffer;
+  const response: Response = { id, ok: true, value };
+  scope.postMessage(response, buffer instanceof ArrayBuffer ? [buffer] : []);
+}
+
+function fail(id: number, error: unknown): void {
+  const response: Response = { id, ok: false, error: toWire(error) };
+  scope.postMessage(response);
+}
+
+const HANDLE_OPS = new Set<Request['op']>(['read', 'write', 'size', 'truncate', 'flush', 'close']);
+
+scope.onmessage = (event: MessageEvent<Request>) => {
+  const request = event.data;
+  if (ready && HANDLE_OPS.has(request.op)) {
+    // A handle exists only after an opening on the ready volume, so this path is always taken
+    // for handle requests; answering at once spares a turn of the event loop per read or write.
+    try {
+      reply(request.id, serveOn(ready, request as Exclude<Request, { op: 'probe' }>));
+    } catch (error) {
+      fail(request.id, error);
+    }
+    return;
+  }
+  serve(request).then(
+    (value) => reply(request.id, value),
+    (error: unknown) => fail(request.id, error),
+  );
+};
