@@ -40,6 +40,8 @@ const types = {
 };
 
 if (!args.includes('--no-build')) {
+  // The config imports a TypeScript module by bare path, which the default config loader handles.
+  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
   const { build } = await import('vite');
   await build({ root, logLevel: 'warn' });
 }

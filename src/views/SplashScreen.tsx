@@ -2,14 +2,15 @@
  * The first screen: the orange calculator glyph and the app's name on black. Three seconds after it
  * is shown it hands over to the home screen; taps on it do nothing.
  */
-import { useEffect } from 'preact/hooks';
+import { useLayoutEffect } from 'preact/hooks';
 import { faCalculator } from '@fortawesome/free-solid-svg-icons';
 import { Glyph } from './Glyph';
 
 export const SPLASH_MS = 3000;
 
 export function SplashScreen({ onFinished }: { onFinished: () => void }) {
-  useEffect(() => {
+  // A layout effect: the three seconds count from the moment the splash is mounted, not from a later frame.
+  useLayoutEffect(() => {
     const timer = setTimeout(onFinished, SPLASH_MS);
     return () => clearTimeout(timer);
   }, []);

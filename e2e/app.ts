@@ -1,0 +1,82 @@
+/**
+ * Helpers for the browser tests: open the app past its splash, press keys as a person would
+ * (switching to the tab that has the key), and read the two display lines.
+ */
+import { expect, type Page } from '@playwright/test';
+
+export const SPLASH_MS = 3000;
+
+export type TabName = 'Basic' | 'Scientific' | 'History';
+
+/** Key values found only on the basic keypad, and only on the scientific one. */
+const BASIC_ONLY = new Set(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '+/-']);
+const SCIENTIFIC_ONLY = new Set(['(', ')', '²', '³', '√(', '³√(', 'lg(', 'ln', 'sin', 'cos', 'tan', '!']);
+
+/** Loads the app with its clock stopped: time moves only by `page.clock.runFor`. */
+export async function openPaused(page: Page): Promise<void> {
+  await page.clock.install({ time: 0 });
+  await page.clock.pauseAt(1000);
+  await page.goto('./');
+}
+
+/** Loads the app, moves past the splash screen, and lets time run normally again. */
+export async function openHome(page: Page): Promise<void> {
+  await openPaused(page);
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await page.clock.runFor(SPLASH_MS);
+  await expect(tab(page, 'Basic')).toHaveAttribute('aria-current', 'page');
+  await page.clock.resume();
+}
+
+export function tab(page: Page, name: TabName) {
+  return page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name, exact: true });
+}
+
+export async function selectedTab(page: Page): Promise<string> {
+  return (await page.locator('.tab[aria-current="page"]').textContent()) ?? '';
+}
+
+export async function showTab(page: Page, name: TabName): Promise<void> {
+  if ((await selectedTab(page)) !== name) await tab(page, name).click();
+  await expect(tab(page, name)).toHaveAttribute('aria-current', 'page');
+}
+
+export function keyButton(page: Page, value: string) {
+  return page.locator(`button[data-key="${value}"]`);
+}
+
+/** Clicks the key with this key value, first switching to a tab that has it. */
+export async function press(page: Page, value: string): Promise<void> {
+  if (BASIC_ONLY.has(value)) await showTab(page, 'Basic');
+  else if (SCIENTIFIC_ONLY.has(value)) await showTab(page, 'Scientific');
+  else if ((await selectedTab(page)) === 'History') await showTab(page, 'Basic');
+  await keyButton(page, value).click();
+}
+
+/** Presses a run of keys; "Basic" and "Scientific" in the run switch tabs. */
+export async function pressAll(page: Page, keys: readonly string[]): Promise<void> {
+  for (const key of keys) {
+    if (key === 'Basic' || key === 'Scientific' || key === 'History') await showTab(page, key);
+    else await press(page, key);
+  }
+}
+
+export const expressionLine = (page: Page) => page.getByTestId('expression');
+export const resultLine = (page: Page) => page.getByTestId('result');
+
+export async function expectDisplay(page: Page, expression: string, result: string): Promise<void> {
+  await expect(expressionLine(page)).toHaveText(expression, { useInnerText: false });
+  await expect(resultLine(page)).toHaveText(result, { useInnerText: false });
+  // toHaveText trims and collapses white space: compare the exact texts too.
+  expect(await expressionLine(page).textContent()).toBe(expression);
+  expect(await resultLine(page).textContent()).toBe(result);
+}
+
+/** Keys as a person names them, split on spaces: "1 + 2 =". Labels are mapped to their key values. */
+export function keys(labels: string): string[] {
+  const byLabel: Record<string, string> = { ac: 'AC', 'x²': '²', 'x³': '³', '√': '√(', '³√': '³√(', lg: 'lg(' };
+  return labels
+    .split(' ')
+    .filter((label) => label.length > 0)
+    .map((label) => byLabel[label] ?? label);
+}

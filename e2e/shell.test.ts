@@ -1,0 +1,102 @@
+/** Start-up, splash and home screens: timing, history entries, tabs, and screenshots of each screen. */
+import { mkdirSync } from 'node:fs';
+import { expect, test } from '@playwright/test';
+import { SPLASH_MS, expectDisplay, keys, openHome, openPaused, pressAll, showTab, tab } from './app';
+
+const ARTIFACTS = 'e2e-artifacts';
+
+test('the splash shows for three seconds, ignores taps, then the home screen opens on Basic', async ({ page }) => {
+  await openPaused(page);
+  await expect(page).toHaveTitle('Calculator');
+  const splash = page.getByTestId('splash');
+  await expect(splash).toBeVisible();
+  await expect(splash.getByRole('heading', { name: 'Calculator' })).toBeVisible();
+
+  await splash.click();
+  await page.clock.runFor(SPLASH_MS - 1);
+  await expect(splash).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'Tabs' })).toHaveCount(0);
+
+  await page.clock.runFor(1);
+  await expect(splash).toHaveCount(0);
+  await expect(tab(page, 'Basic')).toHaveAttribute('aria-current', 'page');
+  await expect(page.locator('section[aria-label="Basic keypad"]')).toBeVisible();
+  await expectDisplay(page, '0', '0');
+});
+
+test('Back from the home screen leaves the app, and the splash does not add a history entry', async ({ page }) => {
+  await page.goto('about:blank');
+  await openHome(page);
+  await showTab(page, 'Scientific');
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
+
+test('only the selected page is mounted, and the keypads share one expression', async ({ page }) => {
+  await openHome(page);
+  const keypads = page.locator('section.keypad-screen');
+  await expect(keypads).toHaveCount(1);
+
+  await pressAll(page, keys('1 2'));
+  await showTab(page, 'Scientific');
+  await expect(page.locator('section[aria-label="Scientific keypad"]')).toBeVisible();
+  await expect(keypads).toHaveCount(1);
+  await expect(page.locator('button[data-key="7"]')).toHaveCount(0);
+  await expectDisplay(page, '12', '0');
+
+  await showTab(page, 'History');
+  await expect(keypads).toHaveCount(0);
+
+  await showTab(page, 'Basic');
+  await expectDisplay(page, '12', '0');
+});
+
+test('tapping the selected tab changes nothing', async ({ page }) => {
+  await openHome(page);
+  await pressAll(page, keys('4 2'));
+  await tab(page, 'Basic').click();
+  await expect(tab(page, 'Basic')).toHaveAttribute('aria-current', 'page');
+  await expectDisplay(page, '42', '0');
+});
+
+test('the tab bar is black, unselected items grey, the selected one in the scheme colour', async ({ page }) => {
+  await openHome(page);
+  const colours = await page.evaluate(() => {
+    const bar = document.querySelector('.tab-bar')!;
+    const tabs = [...bar.querySelectorAll('button')];
+    return {
+      bar: getComputedStyle(bar).backgroundColor,
+      selected: getComputedStyle(tabs[0]).color,
+      unselected: tabs.slice(1).map((t) => getComputedStyle(t).color),
+      scheme: getComputedStyle(document.documentElement).getPropertyValue('--md-sys-color-inverse-primary').trim(),
+    };
+  });
+  expect(colours.bar).toBe('rgb(0, 0, 0)');
+  expect(colours.unselected).toEqual(['rgb(158, 158, 158)', 'rgb(158, 158, 158)']);
+  expect(colours.scheme).toMatch(/^#[0-9a-f]{6}$/);
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(colours.scheme.slice(i, i + 2), 16));
+  expect(colours.selected).toBe(`rgb(${r}, ${g}, ${b})`);
+});
+
+test('fonts and glyphs come with the app: Montserrat is loaded, the glyphs are inline SVG', async ({ page }) => {
+  await openHome(page);
+  await page.evaluate(() => document.fonts.ready);
+  expect(await page.evaluate(() => document.fonts.check('60px Montserrat'))).toBe(true);
+  expect(await page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="result"]')!).fontFamily)).toMatch(/^Montserrat/);
+  await expect(page.locator('.tab svg path')).toHaveCount(3);
+  await expect(page.locator('button[data-key="⌫"] svg')).toHaveCount(1);
+});
+
+test('screenshots of the splash and the three tabs at 400 × 860', async ({ page }) => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await openPaused(page);
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: `${ARTIFACTS}/splash.png` });
+  await page.clock.runFor(SPLASH_MS);
+  await pressAll(page, keys('1 2 3 4 ÷ 5 6 ='));
+  await page.screenshot({ path: `${ARTIFACTS}/basic.png` });
+  await showTab(page, 'Scientific');
+  await page.screenshot({ path: `${ARTIFACTS}/scientific.png` });
+  await showTab(page, 'History');
+  await page.screenshot({ path: `${ARTIFACTS}/history.png` });
+});
