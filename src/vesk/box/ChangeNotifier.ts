@@ -48,6 +48,7 @@ export class ChangeNotifier {
 
   /** Announces the frame's key with its value, or as a removal for a deletion frame. */
   notify(frame: Frame): void {
+    if (this._listeners.length === 0) return;
     this.announce(new BoxEvent(frame.key, frame.deleted ? undefined : frame.value));
   }
 

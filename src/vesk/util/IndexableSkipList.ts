@@ -71,13 +71,23 @@ export class _Node<K, V> {
   constructor(key: K, value: V, levels: number) {
     this.key = key;
     this.value = value;
-    this.next = [];
-    this.width = [];
-    for (let i = 0; i < levels; i++) {
-      this.next.push(null);
-      this.width.push(0);
-    }
+    // Copies of the templates are packed arrays of exactly `levels` slots: small and close together.
+    this.next = EMPTY_LINKS[levels].slice() as (_Node<K, V> | null)[];
+    this.width = ZERO_SPANS[levels].slice();
   }
+}
+
+const EMPTY_LINKS: null[][] = [];
+const ZERO_SPANS: number[][] = [];
+for (let levels = 0; levels <= MAX_LEVELS; levels++) {
+  const links: null[] = [];
+  const spans: number[] = [];
+  for (let i = 0; i < levels; i++) {
+    links.push(null);
+    spans.push(0);
+  }
+  EMPTY_LINKS.push(links);
+  ZERO_SPANS.push(spans);
 }
 
 export class IndexableSkipList<K, V> {
@@ -109,31 +119,15 @@ export class IndexableSkipList<K, V> {
 
   /** Puts `value` under `key`; yields the value it replaced, or undefined for a new key. */
   insert(key: K, value: V): V | undefined {
-    const compare = this.comparator;
-    const update = this._update;
-    const rank = this._rank;
-
-    // One walk finds the predecessor at every level and its position. It also settles whether the
-    // key is present: the level-0 predecessor is the last entry with a smaller key.
-    let node = this.head;
-    let position = 0;
-    for (let i = this.height - 1; i >= 0; i--) {
-      let next = node.next[i];
-      while (next !== null && compare(key, next.key) > 0) {
-        position += next.width[i];
-        node = next;
-        next = node.next[i];
-      }
-      update[i] = node;
-      rank[i] = position;
-    }
-    const found = node.next[0];
-    if (found !== null && compare(key, found.key) === 0) {
+    const found = this._findPredecessors(key);
+    if (found !== null) {
       const previous = found.value;
       found.value = value;
       return previous;
     }
 
+    const update = this._update;
+    const rank = this._rank;
     let level = this._randomLevel();
     if (level >= this.height) {
       level = this.height;
@@ -166,21 +160,10 @@ export class IndexableSkipList<K, V> {
 
   /** Removes `key`; yields its value, or undefined when it was absent. */
   delete(key: K): V | undefined {
-    const compare = this.comparator;
+    const removed = this._findPredecessors(key);
+    if (removed === null) return undefined;
+
     const update = this._update;
-
-    let node = this.head;
-    for (let i = this.height - 1; i >= 0; i--) {
-      let next = node.next[i];
-      while (next !== null && compare(key, next.key) > 0) {
-        node = next;
-        next = node.next[i];
-      }
-      update[i] = node;
-    }
-    const removed = node.next[0];
-    if (removed === null || compare(key, removed.key) !== 0) return undefined;
-
     const top = removed.next.length - 1;
     for (let i = this.height - 1; i >= 0; i--) {
       const predecessor = update[i];
@@ -203,15 +186,55 @@ export class IndexableSkipList<K, V> {
   _getNode(key: K): _Node<K, V> | null {
     const compare = this.comparator;
     let node = this.head;
+    // `stop` is the node a higher level stopped before: its key is known to be ≥ `key`. Lower levels
+    // that reach it again need not compare it again.
+    let stop: _Node<K, V> | null = null;
+    let stopOrder = 1;
     for (let i = this.height - 1; i >= 0; i--) {
       let next = node.next[i];
-      while (next !== null && compare(key, next.key) > 0) {
+      while (next !== null && next !== stop) {
+        const order = compare(key, next.key);
+        if (order <= 0) {
+          stop = next;
+          stopOrder = order;
+          break;
+        }
         node = next;
         next = node.next[i];
       }
     }
-    const candidate = node.next[0];
-    return candidate !== null && compare(key, candidate.key) === 0 ? candidate : null;
+    return stop !== null && stopOrder === 0 ? stop : null;
+  }
+
+  /**
+   * Walks down once from the head, leaving in `_update` the last node before `key` at every level in
+   * use and in `_rank` its position. Yields the node with a key equal to `key`, or null.
+   */
+  private _findPredecessors(key: K): _Node<K, V> | null {
+    const compare = this.comparator;
+    const update = this._update;
+    const rank = this._rank;
+    let node = this.head;
+    let position = 0;
+    let stop: _Node<K, V> | null = null;
+    let stopOrder = 1;
+    for (let i = this.height - 1; i >= 0; i--) {
+      let next = node.next[i];
+      while (next !== null && next !== stop) {
+        const order = compare(key, next.key);
+        if (order <= 0) {
+          stop = next;
+          stopOrder = order;
+          break;
+        }
+        position += next.width[i];
+        node = next;
+        next = node.next[i];
+      }
+      update[i] = node;
+      rank[i] = position;
+    }
+    return stop !== null && stopOrder === 0 ? stop : null;
   }
 
   /** The keys in ascending order, read live along the level-0 links. */
