@@ -7,6 +7,7 @@ import './styles.css';
 import '@preact/signals';
 import { render } from 'preact';
 import { getApplicationDocumentsDirectory } from './platform/documentsDirectory';
+import { requestPersistentStorage } from './platform/persistentStorage';
 import { Vesk } from './vesk';
 import { MyApp } from './MyApp';
 
@@ -14,6 +15,7 @@ async function main(): Promise<void> {
   const documents = await getApplicationDocumentsDirectory();
   Vesk.init(documents);
   render(<MyApp />, document.getElementById('app')!);
+  void requestPersistentStorage();
   registerServiceWorker();
 }
 
