@@ -4,15 +4,13 @@
  * a tab switch. While the screen is shown, the physical keyboard drives it too.
  */
 import { useEffect, useState } from 'preact/hooks';
-import { KeypadState, type HistorySaver } from '../controller/KeypadState';
+import { saveHistory } from '../controller/functions';
+import { KeypadState } from '../controller/KeypadState';
 import { obtainSharedController } from '../controller/sharedController';
 import { calcButton } from '../widget/calc_button';
 import { ExpressionBar, ResultLine } from './Display';
 import { keyValueOf } from './keyboard';
 import type { KeySpec } from './keys';
-
-/** Stores nothing yet: the history store's saver takes this place when it lands. */
-const saveHistory: HistorySaver = async () => {};
 
 type KeypadScreenProps = { columns: readonly (readonly KeySpec[])[]; label: string };
 
