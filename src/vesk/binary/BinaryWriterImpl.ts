@@ -24,7 +24,7 @@ import {
   MAX_SHORT_TEXT_LENGTH,
   TypeId,
 } from './frameFormat';
-import { utf8Encoder, utf8Length } from './utf8';
+import { encodeUtf8, utf8Length } from './utf8';
 import { VeskList } from './VeskList';
 
 export class BinaryWriterImpl implements BinaryWriter {
@@ -117,10 +117,11 @@ export class BinaryWriterImpl implements BinaryWriter {
   writeMap(map: ReadonlyMap<unknown, unknown> | Readonly<Record<string, unknown>>): void {
     if (map instanceof Map) {
       this.writeUint32(map.size);
-      for (const [key, value] of map) {
+      // forEach, unlike for-of, makes no entry array per entry.
+      map.forEach((value, key) => {
         this.write(key);
         this.write(value);
-      }
+      });
     } else {
       const keys = Object.keys(map);
       this.writeUint32(keys.length);
@@ -169,17 +170,18 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   write(value: unknown): void {
+    if (typeof value === 'string') {
+      this.writeByte(TypeId.STRING);
+      return this._putText(value, 4);
+    }
     if (value === null || value === undefined) return this.writeByte(TypeId.NULL);
-    switch (typeof value) {
-      case 'number':
-        this.writeByte(Number.isInteger(value) ? TypeId.INT : TypeId.DOUBLE);
-        return this.writeDouble(value);
-      case 'boolean':
-        this.writeByte(TypeId.BOOL);
-        return this.writeBool(value);
-      case 'string':
-        this.writeByte(TypeId.STRING);
-        return this._putText(value, 4);
+    if (typeof value === 'number') {
+      this.writeByte(Number.isInteger(value) ? TypeId.INT : TypeId.DOUBLE);
+      return this.writeDouble(value);
+    }
+    if (typeof value === 'boolean') {
+      this.writeByte(TypeId.BOOL);
+      return this.writeBool(value);
     }
     if (value instanceof VeskList) {
       this.writeByte(TypeId.VESK_LIST);
@@ -279,7 +281,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     if (byteCount === s.length) {
       for (let i = 0; i < byteCount; i++) buffer[at + i] = s.charCodeAt(i);
     } else {
-      utf8Encoder.encodeInto(s, buffer.subarray(at, at + byteCount));
+      encodeUtf8(s, buffer, at, byteCount);
     }
   }
 

@@ -1,14 +1,18 @@
 /**
- * UTF-8 helpers shared by the writer and the reader. Texts made only of ASCII characters take
- * loops of their own: they are most keys and values, and short runs are cheaper to copy by hand
- * than to hand to the platform's encoder and decoder.
+ * UTF-8 for the codec. Short texts, which are most keys and values, are encoded and decoded by the
+ * loops here: for a few bytes they are far cheaper than a call into the platform's encoder and
+ * decoder, which serve long texts. Both paths give the same bytes and texts: an unpaired surrogate
+ * is written as U+FFFD, and malformed input always ends in the platform decoder's TypeError.
  */
 
 export const utf8Encoder = new TextEncoder();
-/** Fatal: malformed UTF-8 raises the decoder's TypeError instead of becoming U+FFFD. */
-export const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
+/** Fatal: malformed UTF-8 raises TypeError instead of becoming U+FFFD; a leading U+FEFF is kept. */
+export const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-/** The number of bytes `TextEncoder` makes of `s` (an unpaired surrogate becomes U+FFFD, 3 bytes). */
+/** Texts up to this many code units or bytes take the hand-written loops. */
+const SHORT_TEXT = 64;
+
+/** The number of bytes `TextEncoder` makes of `s`. */
 export function utf8Length(s: string): number {
   const n = s.length;
   let count = n;
@@ -17,14 +21,9 @@ export function utf8Length(s: string): number {
     if (c < 0x80) continue;
     if (c < 0x800) {
       count += 1;
-    } else if (c >= 0xd800 && c <= 0xdbff && i + 1 < n) {
-      const next = s.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        count += 2; // four bytes for two code units
-        i++;
-      } else {
-        count += 2;
-      }
+    } else if (c >= 0xd800 && c <= 0xdbff && i + 1 < n && isLowSurrogate(s.charCodeAt(i + 1))) {
+      count += 2; // four bytes for two code units
+      i++;
     } else {
       count += 2;
     }
@@ -32,20 +31,92 @@ export function utf8Length(s: string): number {
   return count;
 }
 
-/** Runs up to this many bytes are tried as ASCII first. */
-const SHORT_TEXT = 32;
-
-/** Decodes `length` bytes from `start`; short ASCII runs are built without the decoder. */
-export function decodeUtf8(bytes: Uint8Array, start: number, length: number): string {
-  if (length <= SHORT_TEXT) {
-    const end = start + length;
-    let s = '';
-    for (let i = start; i < end; i++) {
-      const b = bytes[i];
-      if (b >= 0x80) return utf8Decoder.decode(bytes.subarray(start, end));
-      s += String.fromCharCode(b);
-    }
-    return s;
+/** Stores the UTF-8 bytes of `s` at `at`; `byteCount` is `utf8Length(s)` and room has been made. */
+export function encodeUtf8(s: string, bytes: Uint8Array, at: number, byteCount: number): void {
+  const n = s.length;
+  if (n > SHORT_TEXT) {
+    utf8Encoder.encodeInto(s, bytes.subarray(at, at + byteCount));
+    return;
   }
-  return utf8Decoder.decode(bytes.subarray(start, start + length));
+  let o = at;
+  for (let i = 0; i < n; i++) {
+    let c = s.charCodeAt(i);
+    if (c < 0x80) {
+      bytes[o++] = c;
+    } else if (c < 0x800) {
+      bytes[o++] = 0xc0 | (c >> 6);
+      bytes[o++] = 0x80 | (c & 0x3f);
+    } else if (c >= 0xd800 && c <= 0xdfff) {
+      const next = i + 1 < n ? s.charCodeAt(i + 1) : 0;
+      if (c <= 0xdbff && isLowSurrogate(next)) {
+        const cp = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+        bytes[o++] = 0xf0 | (cp >> 18);
+        bytes[o++] = 0x80 | ((cp >> 12) & 0x3f);
+        bytes[o++] = 0x80 | ((cp >> 6) & 0x3f);
+        bytes[o++] = 0x80 | (cp & 0x3f);
+        i++;
+        continue;
+      }
+      c = 0xfffd;
+      bytes[o++] = 0xe0 | (c >> 12);
+      bytes[o++] = 0x80 | ((c >> 6) & 0x3f);
+      bytes[o++] = 0x80 | (c & 0x3f);
+    } else {
+      bytes[o++] = 0xe0 | (c >> 12);
+      bytes[o++] = 0x80 | ((c >> 6) & 0x3f);
+      bytes[o++] = 0x80 | (c & 0x3f);
+    }
+  }
+}
+
+/** Decodes `length` bytes from `start`. */
+export function decodeUtf8(bytes: Uint8Array, start: number, length: number): string {
+  if (length > SHORT_TEXT) return utf8Decoder.decode(bytes.subarray(start, start + length));
+  const end = start + length;
+  let s = '';
+  let i = start;
+  while (i < end) {
+    const b = bytes[i];
+    if (b < 0x80) {
+      s += String.fromCharCode(b);
+      i++;
+      continue;
+    }
+    // Multi-byte sequences as the WHATWG decoder accepts them: no overlong forms, no surrogates,
+    // nothing above U+10FFFF. Anything else goes to the platform decoder, which raises.
+    let cp = -1;
+    if (b >= 0xc2 && b <= 0xdf) {
+      if (i + 1 < end && isContinuation(bytes[i + 1])) {
+        cp = ((b & 0x1f) << 6) | (bytes[i + 1] & 0x3f);
+        i += 2;
+      }
+    } else if (b >= 0xe0 && b <= 0xef) {
+      const b1 = bytes[i + 1];
+      const low = b === 0xe0 ? 0xa0 : 0x80;
+      const high = b === 0xed ? 0x9f : 0xbf;
+      if (i + 2 < end && b1 >= low && b1 <= high && isContinuation(bytes[i + 2])) {
+        cp = ((b & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (bytes[i + 2] & 0x3f);
+        i += 3;
+      }
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      const b1 = bytes[i + 1];
+      const low = b === 0xf0 ? 0x90 : 0x80;
+      const high = b === 0xf4 ? 0x8f : 0xbf;
+      if (i + 3 < end && b1 >= low && b1 <= high && isContinuation(bytes[i + 2]) && isContinuation(bytes[i + 3])) {
+        cp = ((b & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((bytes[i + 2] & 0x3f) << 6) | (bytes[i + 3] & 0x3f);
+        i += 4;
+      }
+    }
+    if (cp < 0) return utf8Decoder.decode(bytes.subarray(start, end));
+    s += cp < 0x10000 ? String.fromCharCode(cp) : String.fromCharCode(0xd7c0 + (cp >> 10), 0xdc00 | (cp & 0x3ff));
+  }
+  return s;
+}
+
+function isContinuation(b: number): boolean {
+  return (b & 0xc0) === 0x80;
+}
+
+function isLowSurrogate(c: number): boolean {
+  return c >= 0xdc00 && c <= 0xdfff;
 }
