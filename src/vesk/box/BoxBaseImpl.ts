@@ -80,11 +80,29 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     return this.keystore.length;
   }
 
+  /** A one-entry `putAll`, without building the map. */
   put(key: BoxKey, value: E): Promise<void> {
-    return this.putAll(new Map([[key, value]]));
+    let frame: Frame;
+    try {
+      frame = new Frame(checkKey(key), value);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this._putFrames([frame]);
   }
 
-  abstract putAll(entries: BoxEntries<E>): Promise<void>;
+  putAll(entries: BoxEntries<E>): Promise<void> {
+    let frames: Frame[];
+    try {
+      frames = this._framesOf(entries);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this._putFrames(frames);
+  }
+
+  /** Writes value frames made from the caller's entries, in their order. */
+  protected abstract _putFrames(frames: Frame[]): Promise<void>;
 
   async performCompactionIfNeeded(): Promise<void> {
     if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) {

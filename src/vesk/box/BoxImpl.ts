@@ -7,7 +7,7 @@
  * first, in the order the backend finishes their writes (the order they were started).
  */
 import type { BoxKey, Frame } from '../binary/Frame';
-import type { Box, BoxEntries } from './BoxBase';
+import type { Box } from './BoxBase';
 import { BoxBaseImpl } from './BoxBaseImpl';
 
 export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
@@ -18,8 +18,8 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
     return this.keystore.get(key)?.value as E | undefined;
   }
 
-  async putAll(entries: BoxEntries<E>): Promise<void> {
-    await this._writeFrames(this._framesOf(entries));
+  protected _putFrames(frames: Frame[]): Promise<void> {
+    return this._writeFrames(frames);
   }
 
   async _writeFrames(frames: Frame[]): Promise<void> {

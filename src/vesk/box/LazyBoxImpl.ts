@@ -10,7 +10,7 @@
  * write order); the put that wrote them then finds nothing left to index.
  */
 import type { BoxKey, Frame } from '../binary/Frame';
-import type { BoxEntries, LazyBox } from './BoxBase';
+import type { LazyBox } from './BoxBase';
 import { BoxBaseImpl } from './BoxBaseImpl';
 
 export class LazyBoxImpl<E> extends BoxBaseImpl<E> implements LazyBox<E> {
@@ -27,9 +27,8 @@ export class LazyBoxImpl<E> extends BoxBaseImpl<E> implements LazyBox<E> {
     return (await this.backend.readValue(frame)) as E;
   }
 
-  async putAll(entries: BoxEntries<E>): Promise<void> {
+  protected async _putFrames(frames: Frame[]): Promise<void> {
     this.checkOpen();
-    const frames = this._framesOf(entries);
     if (frames.length === 0) return;
     for (const frame of frames) {
       if (typeof frame.key === 'number') this.keystore.raiseAutoIncrement(frame.key);

@@ -27,7 +27,7 @@ function open(kind: Kind, name = 'box'): Promise<BoxBase<unknown>> {
 }
 
 async function valueOf(box: BoxBase<unknown>, key: BoxKey): Promise<unknown> {
-  return (box as { get(key: BoxKey): unknown }).get(key);
+  return (box as unknown as { get(key: BoxKey): unknown }).get(key);
 }
 
 /** Closes the box and opens it again from its file. */

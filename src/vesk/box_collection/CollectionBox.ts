@@ -34,7 +34,7 @@ export class CollectionBox<V> {
     const box = this._box ?? (await this._getBox());
     const veskKey = this._toVeskKey(key);
     await box.put(typeof veskKey === 'string' ? veskKey : await veskKey, value);
-    await this.flush();
+    startFlush(box);
   }
 
   /** Every entry, in the store's key order, keyed by the decoded key. */
@@ -51,8 +51,7 @@ export class CollectionBox<V> {
 
   /** Starts forcing the box file to storage; its failure is reported to nobody. */
   async flush(): Promise<void> {
-    const box = this._box ?? (await this._getBox());
-    box.flush().catch(() => undefined);
+    startFlush(this._box ?? (await this._getBox()));
   }
 
   async _getBox(): Promise<LazyBox<V>> {
@@ -78,4 +77,9 @@ export class CollectionBox<V> {
     this.collection._badKeyBox.put(veskKey, encoded).catch(() => undefined);
     return veskKey;
   }
+}
+
+/** Starts forcing the box file to storage; nobody hears of a failure. */
+function startFlush(box: LazyBox<unknown>): void {
+  box.flush().catch(() => undefined);
 }

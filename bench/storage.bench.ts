@@ -1,0 +1,362 @@
+/**
+ * The storage engine on this machine's disk, against its peers in the same run.
+ *
+ * Records are history-like: a random three-digit text key (so keys repeat and the boxes compact
+ * now and then, as the history box does) and a map of three short texts.
+ *
+ * - puts, awaited one by one: a lazy box and a normal box, beside raw awaited `FileHandle.write`
+ *   appends of the record as JSON, better-sqlite3 (WAL, synchronous = NORMAL, one INSERT OR
+ *   REPLACE per record, the value as JSON text) and classic-level (`await db.put`).
+ * - collection puts, each starting a flush to the device, beside better-sqlite3 with
+ *   synchronous = FULL and classic-level with `{ sync: true }`: fewer records, since every one
+ *   waits for the device.
+ * - opening a lazy box of 100,000 records, beside one `readFile` of the box file plus a CRC-32
+ *   pass over the same bytes.
+ * - `getAllValues` of a collection box of 900 records, beside better-sqlite3 selecting all rows.
+ * - compaction of a box file that is 80 % dead, beside copying its live bytes raw into a new
+ *   file (read, copy, write, flush, rename).
+ *
+ * Ratios are engine ÷ peer in operations per second (above 1: the engine is faster).
+ */
+import { mkdirSync, rmSync } from 'node:fs';
+import { open, readFile, rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
+import { ClassicLevel } from 'classic-level';
+import { BinaryWriterImpl } from '../src/vesk/binary/BinaryWriterImpl';
+import { Frame } from '../src/vesk/binary/Frame';
+import type { BoxBaseImpl } from '../src/vesk/box/BoxBaseImpl';
+import { BoxCollection } from '../src/vesk/box_collection/BoxCollection';
+import { Crc32 } from '../src/vesk/crypto/Crc32';
+import { resetVeskForTests } from '../src/vesk/testing/resetVeskForTests';
+import { VeskImpl } from '../src/vesk/VeskImpl';
+
+/** The part of better-sqlite3 used here (the package ships no type declarations). */
+interface SqliteStatement {
+  run(...params: unknown[]): unknown;
+  all(...params: unknown[]): unknown[];
+}
+interface SqliteDatabase {
+  pragma(source: string): unknown;
+  exec(source: string): unknown;
+  prepare(source: string): SqliteStatement;
+  close(): void;
+}
+const Database = createRequire(import.meta.url)('better-sqlite3') as new (path: string) => SqliteDatabase;
+
+const PUTS = 20_000;
+const SYNCED_PUTS = 2_000;
+const LAZY_OPEN_RECORDS = 100_000;
+const LIST_RECORDS = 900;
+const COMPACTION_KEYS = 20_000;
+const COMPACTION_VERSIONS = 5;
+
+const root = join(fileURLToPath(new URL('..', import.meta.url)), '.bench-tmp', 'storage');
+let folderCount = 0;
+
+function freshFolder(): string {
+  const folder = join(root, String(folderCount++));
+  mkdirSync(folder, { recursive: true });
+  return folder;
+}
+
+type Record = Map<string, string>;
+
+function randomGenerator(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    state >>>= 0;
+    return state / 4294967296;
+  };
+}
+
+function historyRecords(count: number): { key: string; value: Record; json: string }[] {
+  const random = randomGenerator(20261219);
+  return Array.from({ length: count }, (_, i) => {
+    const a = Math.floor(random() * 1000);
+    const b = Math.floor(random() * 1000);
+    const value = new Map([
+      ['expression', `${a}+${b}`],
+      ['dateTime', `19/12/2026 ${String(i % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`],
+      ['value', String(a + b)],
+    ]);
+    return { key: String(100 + Math.floor(random() * 900)), value, json: JSON.stringify(Object.fromEntries(value)) };
+  });
+}
+
+/** Operations per second of `count` operations in `ms` milliseconds. */
+function rate(count: number, ms: number): number {
+  return (count / ms) * 1000;
+}
+
+async function time(run: () => Promise<void> | void): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+function line(label: string, opsPerSecond: number, unit = 'ops/s'): void {
+  console.log(`  ${label.padEnd(48)} ${Math.round(opsPerSecond).toLocaleString('en-US').padStart(12)} ${unit}`);
+}
+
+function ratio(label: string, ours: number, theirs: number, target?: number): void {
+  const value = ours / theirs;
+  const verdict = target === undefined ? '' : value >= target ? `  (target >= ${target}x: met)` : `  (target >= ${target}x: MISSED)`;
+  console.log(`  ${label.padEnd(48)} ${value.toFixed(2).padStart(12)} x${verdict}`);
+}
+
+function sqlite(folder: string, synchronous: 'NORMAL' | 'FULL'): { put(key: string, json: string): void; close(): void; all(): unknown[] } {
+  const db = new Database(join(folder, 'peer.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma(`synchronous = ${synchronous}`);
+  db.exec('CREATE TABLE IF NOT EXISTS history (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  const insert = db.prepare('INSERT OR REPLACE INTO history (key, value) VALUES (?, ?)');
+  const select = db.prepare('SELECT key, value FROM history ORDER BY key');
+  return {
+    put: (key, json) => void insert.run(key, json),
+    all: () => select.all().map((row) => JSON.parse((row as { value: string }).value)),
+    close: () => db.close(),
+  };
+}
+
+async function benchPuts(): Promise<void> {
+  const records = historyRecords(PUTS);
+  console.log(`puts of ${PUTS.toLocaleString('en-US')} history records, awaited one by one`);
+
+  const lazyStore = new VeskImpl();
+  lazyStore.init(freshFolder());
+  const lazyBox = await lazyStore.openLazyBox<Record>('history');
+  const lazyMs = await time(async () => {
+    for (const r of records) await lazyBox.put(r.key, r.value);
+  });
+  await lazyBox.close();
+
+  const normalStore = new VeskImpl();
+  normalStore.init(freshFolder());
+  const normalBox = await normalStore.openBox<Record>('history');
+  const normalMs = await time(async () => {
+    for (const r of records) await normalBox.put(r.key, r.value);
+  });
+  await normalBox.close();
+
+  const rawFile = await open(join(freshFolder(), 'raw.log'), 'a');
+  const rawMs = await time(async () => {
+    for (const r of records) await rawFile.write(Buffer.from(`${r.key}\t${r.json}\n`));
+  });
+  await rawFile.close();
+
+  const db = sqlite(freshFolder(), 'NORMAL');
+  const sqliteMs = await time(() => {
+    for (const r of records) db.put(r.key, r.json);
+  });
+  db.close();
+
+  const level = new ClassicLevel<string, string>(join(freshFolder(), 'level'));
+  await level.open();
+  const levelMs = await time(async () => {
+    for (const r of records) await level.put(r.key, r.json);
+  });
+  await level.close();
+
+  const lazy = rate(PUTS, lazyMs);
+  const normal = rate(PUTS, normalMs);
+  const raw = rate(PUTS, rawMs);
+  const sql = rate(PUTS, sqliteMs);
+  const lvl = rate(PUTS, levelMs);
+  line('lazy box put', lazy);
+  line('normal box put', normal);
+  line('raw FileHandle.write append', raw);
+  line('better-sqlite3 (WAL, synchronous = NORMAL)', sql);
+  line('classic-level await put', lvl);
+  ratio('lazy box / better-sqlite3', lazy, sql, 1.0);
+  ratio('lazy box / classic-level', lazy, lvl, 2);
+  ratio('normal box / better-sqlite3', normal, sql, 1.0);
+  ratio('normal box / classic-level', normal, lvl, 2);
+  ratio('lazy box / raw append', lazy, raw);
+}
+
+async function benchSyncedPuts(): Promise<void> {
+  const records = historyRecords(SYNCED_PUTS);
+  console.log(`\nputs that reach the device, ${SYNCED_PUTS.toLocaleString('en-US')} records (each waits for the disk)`);
+
+  await resetVeskForTests();
+  const collection = await BoxCollection.open('CalculatorDB', new Set(['historyBox']), freshFolder() + '/');
+  const box = await collection.openBox<Record>('historyBox');
+  await box._getBox();
+  const collectionMs = await time(async () => {
+    for (const r of records) await box.put(r.key, r.value);
+  });
+  // The last flush was started, not awaited: count it in.
+  const lastFlushMs = await time(async () => (await box._getBox()).flush());
+  await resetVeskForTests();
+
+  const db = sqlite(freshFolder(), 'FULL');
+  const sqliteMs = await time(() => {
+    for (const r of records) db.put(r.key, r.json);
+  });
+  db.close();
+
+  const level = new ClassicLevel<string, string>(join(freshFolder(), 'level'));
+  await level.open();
+  const levelMs = await time(async () => {
+    for (const r of records) await level.put(r.key, r.json, { sync: true });
+  });
+  await level.close();
+
+  const ours = rate(SYNCED_PUTS, collectionMs + lastFlushMs);
+  const sql = rate(SYNCED_PUTS, sqliteMs);
+  const lvl = rate(SYNCED_PUTS, levelMs);
+  line('collection put (flush started per put)', ours);
+  line('better-sqlite3 (WAL, synchronous = FULL)', sql);
+  line('classic-level put { sync: true }', lvl);
+  ratio('collection put / better-sqlite3 FULL', ours, sql);
+  ratio('collection put / classic-level sync', ours, lvl);
+}
+
+/** Writes a box file of `keys` keys, each stored `versions` times (all but the last version dead). */
+async function writeBoxFile(path: string, keys: number, versions: number): Promise<number> {
+  const records = historyRecords(keys);
+  const writer = new BinaryWriterImpl(new VeskImpl(), 1 << 20);
+  for (let version = 0; version < versions; version++) {
+    for (let i = 0; i < keys; i++) writer.writeFrame(new Frame(`record ${i}`, records[i].value));
+  }
+  const bytes = writer.toBytes();
+  await writeFile(path, bytes);
+  return bytes.length;
+}
+
+async function benchLazyOpen(): Promise<void> {
+  console.log(`\nopening a lazy box of ${LAZY_OPEN_RECORDS.toLocaleString('en-US')} records`);
+  const folder = freshFolder();
+  const path = join(folder, 'history.vesk');
+  const size = await writeBoxFile(path, LAZY_OPEN_RECORDS, 1);
+
+  let openMs = Infinity;
+  let rawMs = Infinity;
+  for (let round = 0; round < 5; round++) {
+    const store = new VeskImpl();
+    store.init(folder);
+    let opened = 0;
+    openMs = Math.min(
+      openMs,
+      await time(async () => {
+        const box = await store.openLazyBox('history');
+        opened = box.length;
+        await box.close();
+      }),
+    );
+    if (opened !== LAZY_OPEN_RECORDS) throw new Error(`opened ${opened} records`);
+
+    let checksum = 0;
+    rawMs = Math.min(
+      rawMs,
+      await time(async () => {
+        const bytes = await readFile(path);
+        checksum = Crc32.compute(bytes, 0, bytes.length);
+      }),
+    );
+    if (checksum === -1) throw new Error('unreachable');
+  }
+  console.log(`  file of ${(size / 1e6).toFixed(1)} MB; best of 5`);
+  line('lazy box open (keys scanned and indexed)', 1000 / openMs, 'opens/s');
+  line('readFile + CRC-32 pass', 1000 / rawMs, 'passes/s');
+  const within = openMs / rawMs;
+  console.log(
+    `  ${'lazy open time / raw read time'.padEnd(48)} ${within.toFixed(2).padStart(12)} x  (target <= 1.5x: ${within <= 1.5 ? 'met' : 'MISSED'})`,
+  );
+}
+
+async function benchGetAllValues(): Promise<void> {
+  console.log(`\ngetAllValues of ${LIST_RECORDS} records`);
+  await resetVeskForTests();
+  const records = historyRecords(LIST_RECORDS).map((r, i) => ({ ...r, key: String(100 + i) }));
+  const collection = await BoxCollection.open('CalculatorDB', new Set(['historyBox']), freshFolder() + '/');
+  const box = await collection.openBox<Record>('historyBox');
+  for (const r of records) await box.put(r.key, r.value);
+
+  const db = sqlite(freshFolder(), 'NORMAL');
+  for (const r of records) db.put(r.key, r.json);
+
+  const rounds = 50;
+  let listed = 0;
+  const oursMs = await time(async () => {
+    for (let i = 0; i < rounds; i++) listed = (await box.getAllValues()).size;
+  });
+  if (listed !== LIST_RECORDS) throw new Error(`listed ${listed}`);
+  const sqliteMs = await time(() => {
+    for (let i = 0; i < rounds; i++) listed = db.all().length;
+  });
+  db.close();
+  await resetVeskForTests();
+
+  const ours = rate(rounds, oursMs);
+  const sql = rate(rounds, sqliteMs);
+  line('collection getAllValues', ours, 'lists/s');
+  line('better-sqlite3 SELECT all + JSON.parse', sql, 'lists/s');
+  ratio('getAllValues / better-sqlite3', ours, sql);
+}
+
+async function benchCompaction(): Promise<void> {
+  const frames = COMPACTION_KEYS * COMPACTION_VERSIONS;
+  console.log(`\ncompaction of a box file of ${frames.toLocaleString('en-US')} frames, 80 % dead`);
+  let compactMs = Infinity;
+  let rawMs = Infinity;
+  for (let round = 0; round < 3; round++) {
+    const folder = freshFolder();
+    const path = join(folder, 'history.vesk');
+    const before = await writeBoxFile(path, COMPACTION_KEYS, COMPACTION_VERSIONS);
+    const store = new VeskImpl();
+    store.init(folder);
+    const box = await store.openLazyBox<Record>('history');
+    compactMs = Math.min(compactMs, await time(() => box.compact()));
+    const live = [...(box as unknown as BoxBaseImpl<Record>).keystore.frames].map((f) => ({
+      offset: f.offset,
+      length: f.length!,
+    }));
+    await box.close();
+    const after = (await readFile(path)).length;
+    if (after * COMPACTION_VERSIONS !== before) throw new Error(`compacted ${before} to ${after} bytes`);
+
+    // The peer copies the same live ranges out of a fresh copy of the dead file.
+    const rawPath = join(folder, 'raw.vesk');
+    await writeBoxFile(rawPath, COMPACTION_KEYS, COMPACTION_VERSIONS);
+    const ranges = live.map((f, i) => ({ offset: f.offset + (COMPACTION_VERSIONS - 1) * after, length: f.length, i }));
+    rawMs = Math.min(
+      rawMs,
+      await time(async () => {
+        const bytes = await readFile(rawPath);
+        const out = Buffer.allocUnsafe(after);
+        let at = 0;
+        for (const r of ranges) {
+          out.set(bytes.subarray(r.offset, r.offset + r.length), at);
+          at += r.length;
+        }
+        const copy = await open(rawPath + 'c', 'w');
+        await copy.write(out);
+        await copy.datasync();
+        await copy.close();
+        await rename(rawPath + 'c', rawPath);
+      }),
+    );
+  }
+  line('box compact (best of 3)', 1000 / compactMs, 'compactions/s');
+  line('raw copy of the live bytes (best of 3)', 1000 / rawMs, 'copies/s');
+  ratio('compaction / raw copy', 1000 / compactMs, 1000 / rawMs);
+}
+
+export default async function (): Promise<void> {
+  rmSync(root, { recursive: true, force: true });
+  try {
+    await benchPuts();
+    await benchSyncedPuts();
+    await benchLazyOpen();
+    await benchGetAllValues();
+    await benchCompaction();
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
