@@ -4,9 +4,10 @@
  *
  * The two lines are bound straight to the controller's signals, so a key press rewrites only the text
  * node whose text changed; nothing here re-renders per key. Fitting the result and scrolling the
- * expression work on the DOM nodes after each change.
+ * expression watch the DOM nodes (resize and mutation observers), so they follow every change before
+ * it is painted.
  */
-import { effect, type Signal } from '@preact/signals-core';
+import type { Signal } from '@preact/signals-core';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import backspaceSvg from '@material-design-icons/svg/filled/backspace.svg?raw';
 
@@ -70,18 +71,17 @@ export function ExpressionBar({ expression, onBackspace, onClearBoth }: Expressi
     const toEnd = () => {
       el.scrollLeft = el.scrollWidth;
     };
-    // The text binding may update after this effect in the same flush: scroll once all have run.
-    const stop = effect(() => {
-      void expression.value;
-      queueMicrotask(toEnd);
-    });
-    const observer = new ResizeObserver(toEnd);
-    observer.observe(el);
+    // The signal binding writes the text node a little after the assignment (still before the next
+    // frame): follow the node itself, not the signal. A new bar width keeps the end in view too.
+    const mutations = new MutationObserver(toEnd);
+    mutations.observe(el, { characterData: true, childList: true, subtree: true });
+    const resizes = new ResizeObserver(toEnd);
+    resizes.observe(el);
     return () => {
-      stop();
-      observer.disconnect();
+      mutations.disconnect();
+      resizes.disconnect();
     };
-  }, [expression]);
+  }, []);
 
   const cancelPress = () => {
     clearTimeout(pressTimer.current);
