@@ -14,7 +14,7 @@ describe('Crc32.compute', () => {
     expect(Crc32.compute(ascii(text))).toBe(expected);
   });
 
-  it('agrees with zlib for every length around the unrolled block size and for all byte values', () => {
+  it('agrees with zlib for every length around the four-byte steps and for all byte values', () => {
     const bytes = new Uint8Array(4096);
     for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7919 + (i >> 3)) & 0xff;
     for (let length = 0; length <= 40; length++) {

@@ -27,16 +27,14 @@ export const Crc32 = {
     const table = TABLE;
     let crc = -1;
     let i = offset;
-    // Unrolled by eight; still one table lookup per byte.
-    for (const last = end - 8; i <= last; i += 8) {
-      crc = table[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
-      crc = table[(crc ^ bytes[i + 1]) & 0xff] ^ (crc >>> 8);
-      crc = table[(crc ^ bytes[i + 2]) & 0xff] ^ (crc >>> 8);
-      crc = table[(crc ^ bytes[i + 3]) & 0xff] ^ (crc >>> 8);
-      crc = table[(crc ^ bytes[i + 4]) & 0xff] ^ (crc >>> 8);
-      crc = table[(crc ^ bytes[i + 5]) & 0xff] ^ (crc >>> 8);
-      crc = table[(crc ^ bytes[i + 6]) & 0xff] ^ (crc >>> 8);
-      crc = table[(crc ^ bytes[i + 7]) & 0xff] ^ (crc >>> 8);
+    // Four bytes at a time: XORing a little-endian word into the register and then shifting out
+    // its four low bytes equals feeding the bytes one by one; still one table lookup per byte.
+    for (const last = end - 4; i <= last; i += 4) {
+      crc ^= bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24);
+      crc = table[crc & 0xff] ^ (crc >>> 8);
+      crc = table[crc & 0xff] ^ (crc >>> 8);
+      crc = table[crc & 0xff] ^ (crc >>> 8);
+      crc = table[crc & 0xff] ^ (crc >>> 8);
     }
     for (; i < end; i++) crc = table[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
     return (crc ^ -1) >>> 0;
