@@ -4,7 +4,7 @@
  * or a failed load shows "History is empty"; otherwise one item per record in key order, the
  * result in orange over the expression, the date on a badge over the item's top border.
  */
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { getHistory } from '../controller/getHistory';
 import type { HistoryModel } from '../models/HistoryModel';
 import './History.css';
@@ -17,20 +17,22 @@ type HistoryProps = {
 };
 
 export function History({ load = getHistory }: HistoryProps) {
-  // Started while the screen is first built, so the read does not wait for a paint.
-  const [pending] = useState(load);
   const [progress, setProgress] = useState<Load>({ state: 'running' });
-
-  useEffect(() => {
-    let shown = true;
-    pending.then(
-      (records) => shown && setProgress({ state: 'done', records }),
-      () => shown && setProgress({ state: 'failed' }),
-    );
-    return () => {
-      shown = false;
-    };
-  }, [pending]);
+  const shown = useRef(true);
+  // Started while the screen is first built, with its outcome handled at once: a failed load
+  // is a finished state of the screen, never an unhandled rejection.
+  useState(() =>
+    load().then(
+      (records) => shown.current && setProgress({ state: 'done', records }),
+      () => shown.current && setProgress({ state: 'failed' }),
+    ),
+  );
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
 
   if (progress.state === 'running') {
     return (
