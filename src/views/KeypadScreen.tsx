@@ -3,7 +3,7 @@
  * new screen state (a new `KeypadState`) working on the one shared controller, so the texts survive
  * a tab switch. While the screen is shown, the physical keyboard drives it too.
  */
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import { saveHistory } from '../controller/functions';
 import { KeypadState } from '../controller/KeypadState';
 import { obtainSharedController } from '../controller/sharedController';
@@ -17,7 +17,8 @@ type KeypadScreenProps = { columns: readonly (readonly KeySpec[])[]; label: stri
 export function KeypadScreen({ columns, label }: KeypadScreenProps) {
   const [state] = useState(() => new KeypadState(obtainSharedController(), saveHistory));
 
-  useEffect(() => {
+  // Listening from the moment the screen is mounted, so no key typed right after a tab switch is lost.
+  useLayoutEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       // Enter or Space on a focused control (a tab, a key reached with Tab) belongs to that control.
       const onControl = event.target instanceof HTMLElement && event.target.closest('button, a, input, [tabindex]');
