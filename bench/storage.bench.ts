@@ -4,6 +4,9 @@
  * Records are history-like: a random three-digit text key (so keys repeat and the boxes compact
  * now and then, as the history box does) and a map of three short texts.
  *
+ * The put races feed all contenders the same records in four chunks taken in turn, so that drifts of
+ * the disk's speed (it is shared with other work here) weigh on all of them alike.
+ *
  * - puts, awaited one by one: a lazy box and a normal box, beside raw awaited `FileHandle.write`
  *   appends of the record as JSON, better-sqlite3 (WAL, synchronous = NORMAL, one INSERT OR
  *   REPLACE per record, the value as JSON text) and classic-level (`await db.put`).
@@ -61,7 +64,12 @@ function freshFolder(): string {
   return folder;
 }
 
-type Record = Map<string, string>;
+type HistoryValue = Map<string, string>;
+interface HistoryRecord {
+  key: string;
+  value: HistoryValue;
+  json: string;
+}
 
 function randomGenerator(seed: number): () => number {
   let state = seed >>> 0;
@@ -74,7 +82,7 @@ function randomGenerator(seed: number): () => number {
   };
 }
 
-function historyRecords(count: number): { key: string; value: Record; json: string }[] {
+function historyRecords(count: number): HistoryRecord[] {
   const random = randomGenerator(20261219);
   return Array.from({ length: count }, (_, i) => {
     const a = Math.floor(random() * 1000);
@@ -123,55 +131,77 @@ function sqlite(folder: string, synchronous: 'NORMAL' | 'FULL'): { put(key: stri
   };
 }
 
-async function benchPuts(): Promise<void> {
-  const records = historyRecords(PUTS);
-  console.log(`puts of ${PUTS.toLocaleString('en-US')} history records, awaited one by one`);
+/** One contender of a put race: opened once, fed the records in chunks, closed at the end. */
+interface Contender {
+  label: string;
+  put(record: HistoryRecord): Promise<void> | void;
+  /** Work that belongs to the last chunk, such as a flush that was started and not awaited. */
+  finish?(): Promise<void>;
+  close(): Promise<void> | void;
+}
 
-  const lazyStore = new VeskImpl();
-  lazyStore.init(freshFolder());
-  const lazyBox = await lazyStore.openLazyBox<Record>('history');
-  const lazyMs = await time(async () => {
-    for (const r of records) await lazyBox.put(r.key, r.value);
-  });
-  await lazyBox.close();
+/**
+ * Feeds every contender the same records, in chunks taken in turn, so that a change of the disk's
+ * or the machine's load during the run weighs on all of them alike. Yields puts per second.
+ */
+async function race(records: HistoryRecord[], contenders: Contender[], chunks = 4): Promise<number[]> {
+  const elapsed = contenders.map(() => 0);
+  const size = Math.ceil(records.length / chunks);
+  for (let chunk = 0; chunk < chunks; chunk++) {
+    const slice = records.slice(chunk * size, (chunk + 1) * size);
+    for (const [i, contender] of contenders.entries()) {
+      elapsed[i] += await time(async () => {
+        for (const r of slice) await contender.put(r);
+        if (chunk === chunks - 1) await contender.finish?.();
+      });
+    }
+  }
+  for (const contender of contenders) await contender.close();
+  return elapsed.map((ms) => rate(records.length, ms));
+}
 
-  const normalStore = new VeskImpl();
-  normalStore.init(freshFolder());
-  const normalBox = await normalStore.openBox<Record>('history');
-  const normalMs = await time(async () => {
-    for (const r of records) await normalBox.put(r.key, r.value);
-  });
-  await normalBox.close();
+async function boxContender(label: string, lazy: boolean): Promise<Contender> {
+  const store = new VeskImpl();
+  store.init(freshFolder());
+  const box = lazy ? await store.openLazyBox<HistoryValue>('history') : await store.openBox<HistoryValue>('history');
+  return { label, put: (r) => box.put(r.key, r.value), close: () => box.close() };
+}
 
-  const rawFile = await open(join(freshFolder(), 'raw.log'), 'a');
-  const rawMs = await time(async () => {
-    for (const r of records) await rawFile.write(Buffer.from(`${r.key}\t${r.json}\n`));
-  });
-  await rawFile.close();
+async function rawAppendContender(): Promise<Contender> {
+  const file = await open(join(freshFolder(), 'raw.log'), 'a');
+  return {
+    label: 'raw FileHandle.write append',
+    put: async (r) => void (await file.write(Buffer.from(`${r.key}\t${r.json}\n`))),
+    close: () => file.close(),
+  };
+}
 
-  const db = sqlite(freshFolder(), 'NORMAL');
-  const sqliteMs = await time(() => {
-    for (const r of records) db.put(r.key, r.json);
-  });
-  db.close();
+function sqliteContender(synchronous: 'NORMAL' | 'FULL'): Contender {
+  const db = sqlite(freshFolder(), synchronous);
+  return { label: `better-sqlite3 (WAL, synchronous = ${synchronous})`, put: (r) => db.put(r.key, r.json), close: () => db.close() };
+}
 
+async function levelContender(sync: boolean): Promise<Contender> {
   const level = new ClassicLevel<string, string>(join(freshFolder(), 'level'));
   await level.open();
-  const levelMs = await time(async () => {
-    for (const r of records) await level.put(r.key, r.json);
-  });
-  await level.close();
+  return {
+    label: sync ? 'classic-level put { sync: true }' : 'classic-level await put',
+    put: (r) => level.put(r.key, r.json, { sync }),
+    close: () => level.close(),
+  };
+}
 
-  const lazy = rate(PUTS, lazyMs);
-  const normal = rate(PUTS, normalMs);
-  const raw = rate(PUTS, rawMs);
-  const sql = rate(PUTS, sqliteMs);
-  const lvl = rate(PUTS, levelMs);
-  line('lazy box put', lazy);
-  line('normal box put', normal);
-  line('raw FileHandle.write append', raw);
-  line('better-sqlite3 (WAL, synchronous = NORMAL)', sql);
-  line('classic-level await put', lvl);
+async function benchPuts(): Promise<void> {
+  console.log(`puts of ${PUTS.toLocaleString('en-US')} history records, awaited one by one`);
+  const contenders = [
+    await boxContender('lazy box put', true),
+    await boxContender('normal box put', false),
+    await rawAppendContender(),
+    sqliteContender('NORMAL'),
+    await levelContender(false),
+  ];
+  const [lazy, normal, raw, sql, lvl] = await race(historyRecords(PUTS), contenders);
+  for (const [i, ops] of [lazy, normal, raw, sql, lvl].entries()) line(contenders[i].label, ops);
   ratio('lazy box / better-sqlite3', lazy, sql, 1.0);
   ratio('lazy box / classic-level', lazy, lvl, 2);
   ratio('normal box / better-sqlite3', normal, sql, 1.0);
@@ -180,39 +210,24 @@ async function benchPuts(): Promise<void> {
 }
 
 async function benchSyncedPuts(): Promise<void> {
-  const records = historyRecords(SYNCED_PUTS);
   console.log(`\nputs that reach the device, ${SYNCED_PUTS.toLocaleString('en-US')} records (each waits for the disk)`);
-
   await resetVeskForTests();
   const collection = await BoxCollection.open('CalculatorDB', new Set(['historyBox']), freshFolder() + '/');
-  const box = await collection.openBox<Record>('historyBox');
-  await box._getBox();
-  const collectionMs = await time(async () => {
-    for (const r of records) await box.put(r.key, r.value);
-  });
-  // The last flush was started, not awaited: count it in.
-  const lastFlushMs = await time(async () => (await box._getBox()).flush());
-  await resetVeskForTests();
-
-  const db = sqlite(freshFolder(), 'FULL');
-  const sqliteMs = await time(() => {
-    for (const r of records) db.put(r.key, r.json);
-  });
-  db.close();
-
-  const level = new ClassicLevel<string, string>(join(freshFolder(), 'level'));
-  await level.open();
-  const levelMs = await time(async () => {
-    for (const r of records) await level.put(r.key, r.json, { sync: true });
-  });
-  await level.close();
-
-  const ours = rate(SYNCED_PUTS, collectionMs + lastFlushMs);
-  const sql = rate(SYNCED_PUTS, sqliteMs);
-  const lvl = rate(SYNCED_PUTS, levelMs);
-  line('collection put (flush started per put)', ours);
-  line('better-sqlite3 (WAL, synchronous = FULL)', sql);
-  line('classic-level put { sync: true }', lvl);
+  const box = await collection.openBox<HistoryValue>('historyBox');
+  const storeBox = await box._getBox();
+  const contenders: Contender[] = [
+    {
+      label: 'collection put (flush started per put)',
+      put: (r) => box.put(r.key, r.value),
+      // The last flush was started, not awaited: count it in.
+      finish: () => storeBox.flush(),
+      close: () => resetVeskForTests(),
+    },
+    sqliteContender('FULL'),
+    await levelContender(true),
+  ];
+  const [ours, sql, lvl] = await race(historyRecords(SYNCED_PUTS), contenders);
+  for (const [i, ops] of [ours, sql, lvl].entries()) line(contenders[i].label, ops);
   ratio('collection put / better-sqlite3 FULL', ours, sql);
   ratio('collection put / classic-level sync', ours, lvl);
 }
@@ -275,7 +290,7 @@ async function benchGetAllValues(): Promise<void> {
   await resetVeskForTests();
   const records = historyRecords(LIST_RECORDS).map((r, i) => ({ ...r, key: String(100 + i) }));
   const collection = await BoxCollection.open('CalculatorDB', new Set(['historyBox']), freshFolder() + '/');
-  const box = await collection.openBox<Record>('historyBox');
+  const box = await collection.openBox<HistoryValue>('historyBox');
   for (const r of records) await box.put(r.key, r.value);
 
   const db = sqlite(freshFolder(), 'NORMAL');
@@ -311,9 +326,9 @@ async function benchCompaction(): Promise<void> {
     const before = await writeBoxFile(path, COMPACTION_KEYS, COMPACTION_VERSIONS);
     const store = new VeskImpl();
     store.init(folder);
-    const box = await store.openLazyBox<Record>('history');
+    const box = await store.openLazyBox<HistoryValue>('history');
     compactMs = Math.min(compactMs, await time(() => box.compact()));
-    const live = [...(box as unknown as BoxBaseImpl<Record>).keystore.frames].map((f) => ({
+    const live = [...(box as unknown as BoxBaseImpl<HistoryValue>).keystore.frames].map((f) => ({
       offset: f.offset,
       length: f.length!,
     }));
