@@ -54,7 +54,7 @@ function historyFrames(): Frame[] {
 function benchFrames(): void {
   const registry = createTestRegistry();
   const frames = historyFrames();
-  let bytes = new Uint8Array(0);
+  let bytes: Uint8Array = new Uint8Array(0);
 
   const encodeOne = best(ROUNDS, () => {
     const writer = new BinaryWriterImpl(registry, 1 << 23);
