@@ -1,0 +1,41 @@
+/** The installable app: its manifest, and a start without network once the service worker is installed. */
+import { expect, test } from '@playwright/test';
+import { SPLASH_MS, expectDisplay, keys, openHome, pressAll } from './app';
+
+test('the manifest names the app and lists its icons', async ({ page, request }) => {
+  await page.goto('./');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(href).toBeTruthy();
+  const manifest = await (await request.get(new URL(href!, page.url()).href)).json();
+  expect(manifest.name).toBe('Calculator');
+  expect(manifest.display).toBe('standalone');
+  const icons = manifest.icons as { src: string; sizes: string; type: string }[];
+  expect(icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  for (const icon of icons) {
+    const response = await request.get(new URL(icon.src, page.url()).href);
+    expect(response.ok()).toBe(true);
+    expect(response.headers()['content-type']).toBe(icon.type);
+  }
+});
+
+test('once the service worker is installed, the app starts and calculates offline', async ({ page, context }) => {
+  await openHome(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    }
+  });
+
+  await context.setOffline(true);
+  const failed: string[] = [];
+  page.on('requestfailed', (request) => failed.push(request.url()));
+  await page.reload();
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await page.clock.runFor(SPLASH_MS);
+  await pressAll(page, keys('7 × 6 ='));
+  await expectDisplay(page, '7×6', '42');
+  await page.evaluate(() => document.fonts.ready);
+  expect(await page.evaluate(() => document.fonts.check('60px Montserrat'))).toBe(true);
+  expect(failed).toEqual([]);
+});
