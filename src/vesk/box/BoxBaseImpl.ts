@@ -105,9 +105,12 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   protected abstract _putFrames(frames: Frame[]): Promise<void>;
 
   async performCompactionIfNeeded(): Promise<void> {
-    if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) {
-      await this.compact();
-    }
+    if (this._needsCompaction()) await this.compact();
+  }
+
+  /** The strategy's verdict; puts ask it directly and wait only when it says yes. */
+  protected _needsCompaction(): boolean {
+    return this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries);
   }
 
   async compact(): Promise<void> {

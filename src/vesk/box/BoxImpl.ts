@@ -32,7 +32,7 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
       throw error;
     }
     this.keystore.commitTransaction();
-    await this.performCompactionIfNeeded();
+    if (this._needsCompaction()) await this.compact();
   }
 
   toMap(): Map<BoxKey, E> {

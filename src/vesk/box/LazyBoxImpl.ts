@@ -43,7 +43,7 @@ export class LazyBoxImpl<E> extends BoxBaseImpl<E> implements LazyBox<E> {
     for (const frame of frames) {
       if (this._inFlight.delete(frame)) this.keystore.insert(frame, true, true);
     }
-    await this.performCompactionIfNeeded();
+    if (this._needsCompaction()) await this.compact();
   }
 
   flush(): Promise<void> {
