@@ -14,7 +14,8 @@
  *   synchronous = FULL and classic-level with `{ sync: true }`: fewer records, since every one
  *   waits for the device.
  * - opening a lazy box of 100,000 records, beside one `readFile` of the box file plus a CRC-32
- *   pass over the same bytes.
+ *   pass over the same bytes; the key scan without building the index is shown apart, so that
+ *   the share of the index is visible.
  * - `getAllValues` of a collection box of 900 records, beside better-sqlite3 selecting all rows.
  * - compaction of a box file that is 80 % dead, beside copying its live bytes raw into a new
  *   file (read, copy, write, flush, rename).
@@ -32,6 +33,7 @@ import { Frame } from '../src/vesk/binary/Frame';
 import type { BoxBaseImpl } from '../src/vesk/box/BoxBaseImpl';
 import { BoxCollection } from '../src/vesk/box_collection/BoxCollection';
 import { Crc32 } from '../src/vesk/crypto/Crc32';
+import { FrameIoHelper } from '../src/vesk/io/FrameIoHelper';
 import { resetVeskForTests } from '../src/vesk/testing/resetVeskForTests';
 import { VeskImpl } from '../src/vesk/VeskImpl';
 
@@ -109,6 +111,10 @@ async function time(run: () => Promise<void> | void): Promise<number> {
 
 function line(label: string, opsPerSecond: number, unit = 'ops/s'): void {
   console.log(`  ${label.padEnd(48)} ${Math.round(opsPerSecond).toLocaleString('en-US').padStart(12)} ${unit}`);
+}
+
+function millis(label: string, ms: number): void {
+  console.log(`  ${label.padEnd(48)} ${ms.toFixed(1).padStart(12)} ms`);
 }
 
 function ratio(label: string, ours: number, theirs: number, target?: number): void {
@@ -251,6 +257,7 @@ async function benchLazyOpen(): Promise<void> {
   const size = await writeBoxFile(path, LAZY_OPEN_RECORDS, 1);
 
   let openMs = Infinity;
+  let scanMs = Infinity;
   let rawMs = Infinity;
   for (let round = 0; round < 5; round++) {
     const store = new VeskImpl();
@@ -266,6 +273,15 @@ async function benchLazyOpen(): Promise<void> {
     );
     if (opened !== LAZY_OPEN_RECORDS) throw new Error(`opened ${opened} records`);
 
+    let scanned = 0;
+    scanMs = Math.min(
+      scanMs,
+      await time(async () => {
+        await new FrameIoHelper().keysFromFile(path, { insert: () => void scanned++ });
+      }),
+    );
+    if (scanned !== LAZY_OPEN_RECORDS) throw new Error(`scanned ${scanned} records`);
+
     let checksum = 0;
     rawMs = Math.min(
       rawMs,
@@ -277,8 +293,9 @@ async function benchLazyOpen(): Promise<void> {
     if (checksum === -1) throw new Error('unreachable');
   }
   console.log(`  file of ${(size / 1e6).toFixed(1)} MB; best of 5`);
-  line('lazy box open (keys scanned and indexed)', 1000 / openMs, 'opens/s');
-  line('readFile + CRC-32 pass', 1000 / rawMs, 'passes/s');
+  millis('lazy box open (keys scanned and indexed)', openMs);
+  millis('of which the key scan alone (no index)', scanMs);
+  millis('readFile + CRC-32 pass', rawMs);
   const within = openMs / rawMs;
   console.log(
     `  ${'lazy open time / raw read time'.padEnd(48)} ${within.toFixed(2).padStart(12)} x  (target <= 1.5x: ${within <= 1.5 ? 'met' : 'MISSED'})`,
@@ -358,8 +375,8 @@ async function benchCompaction(): Promise<void> {
       }),
     );
   }
-  line('box compact (best of 3)', 1000 / compactMs, 'compactions/s');
-  line('raw copy of the live bytes (best of 3)', 1000 / rawMs, 'copies/s');
+  millis('box compact (best of 3)', compactMs);
+  millis('raw copy of the live bytes (best of 3)', rawMs);
   ratio('compaction / raw copy', 1000 / compactMs, 1000 / rawMs);
 }
 
