@@ -198,11 +198,15 @@ describe('round trips of every value kind', () => {
     expect([(back as VeskList).boxName, (back as VeskList).keys]).toEqual(['ÿbox', [7, 'k', '']]);
   });
 
-  it('copies a byte list out of the array it reads', () => {
-    const bytes = encodeFrames([new Frame('k', new Uint8Array([9]))]);
+  it.each([
+    ['a Uint8Array', (bytes: Uint8Array) => bytes],
+    ['a Node Buffer', (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length)],
+  ])('copies a byte list out of %s it reads', (_, wrap) => {
+    const bytes = wrap(encodeFrames([new Frame('k', new Uint8Array([9]))]));
     const value = readerOf(bytes).readFrame()!.value as Uint8Array;
     bytes.fill(0);
     expect(Array.from(value)).toEqual([9]);
+    expect(Object.getPrototypeOf(value)).toBe(Uint8Array.prototype);
   });
 });
 

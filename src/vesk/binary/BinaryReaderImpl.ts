@@ -98,7 +98,8 @@ export class BinaryReaderImpl implements BinaryReader {
   readByteList(): Uint8Array {
     const n = this.readUint32();
     this._require(n);
-    const bytes = this._buffer.slice(this._offset, this._offset + n);
+    // Not `slice`: on a Node Buffer that returns a view of the same memory.
+    const bytes = new Uint8Array(this._buffer.subarray(this._offset, this._offset + n));
     this._offset += n;
     return bytes;
   }
