@@ -3,6 +3,8 @@
  *
  *   node scripts/start.mjs [--port 4173] [--host 127.0.0.1] [--no-build]
  *
+ * Port 0 takes any free port; the printed address has the real one.
+ *
  * The server is a small static one on node:http: every path under dist/ is served with its type,
  * a path without a file falls back to index.html (the app has a single page), and the service
  * worker and the page itself are never cached by the browser, so a new build is picked up at once.
@@ -91,5 +93,6 @@ const server = createServer(async (req, res) => {
 });
 
 server.listen(port, host, () => {
-  console.log(`Calculator is served at http://${host === '0.0.0.0' ? 'localhost' : host}:${port}/`);
+  const { port: bound } = server.address();
+  console.log(`Calculator is served at http://${host === '0.0.0.0' ? 'localhost' : host}:${bound}/`);
 });
