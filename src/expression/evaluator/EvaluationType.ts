@@ -1,4 +1,5 @@
 /** The modes of evaluation. The calculator only ever asks for `REAL`; the other two are not implemented. */
+import { keepConstructorsFast } from '../fastConstructors';
 export class EvaluationType {
   static readonly REAL = new EvaluationType('REAL');
   static readonly INTERVAL = new EvaluationType('INTERVAL');
@@ -13,3 +14,5 @@ export class EvaluationType {
     return `EvaluationType.${this.name}`;
   }
 }
+
+keepConstructorsFast(EvaluationType);

@@ -8,10 +8,11 @@ import type { EvaluationType } from '../evaluator/EvaluationType';
 import { UnimplementedError } from '../errors';
 import { Expression, installOperatorBuilders } from './Expression';
 import { toExpression } from './toExpression';
+import { keepConstructorsFast } from '../fastConstructors';
 
 export abstract class BinaryOperator extends Expression {
-  readonly first: Expression;
-  readonly second: Expression;
+  declare readonly first: Expression;
+  declare readonly second: Expression;
 
   protected constructor(first: Expression | number, second: Expression | number) {
     super();
@@ -134,3 +135,5 @@ installOperatorBuilders({
   divide: (first, second) => new Divide(first, second),
   modulo: (first, second) => new Modulo(first, second),
 });
+
+keepConstructorsFast(BinaryOperator, Plus, Minus, Times, Divide, Modulo);

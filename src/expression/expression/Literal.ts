@@ -6,9 +6,10 @@ import type { EvaluationType } from '../evaluator/EvaluationType';
 import { UnimplementedError } from '../errors';
 import { formatShortest } from '../numberText';
 import { Expression } from './Expression';
+import { keepConstructorsFast } from '../fastConstructors';
 
 export abstract class Literal extends Expression {
-  readonly value: unknown;
+  declare readonly value: unknown;
 
   protected constructor(value: unknown) {
     super();
@@ -39,7 +40,7 @@ export class Number extends Literal {
 
 /** A name looked up in the context at evaluation; prints as its name. */
 export class Variable extends Literal {
-  readonly name: string;
+  declare readonly name: string;
 
   constructor(name: string, value: unknown = name) {
     super(value);
@@ -79,3 +80,5 @@ export class BoundVariable extends Variable {
     return `{${this.value.textForm()}}`;
   }
 }
+
+keepConstructorsFast(Literal, Number, Variable, BoundVariable);

@@ -15,6 +15,7 @@ import type { EvaluationType } from '../evaluator/EvaluationType';
 import { Divide, BinaryOperator } from './BinaryOperator';
 import type { Expression } from './Expression';
 import { UnaryMinus } from './UnaryOperator';
+import { keepConstructorsFast } from '../fastConstructors';
 
 export class Power extends BinaryOperator {
   constructor(first: Expression | number, second: Expression | number) {
@@ -68,3 +69,5 @@ export function realPow(b: number, y: number): number {
   if (b === -1 && (y === Infinity || y === -Infinity)) return 1;
   return Math.pow(b, y);
 }
+
+keepConstructorsFast(Power);

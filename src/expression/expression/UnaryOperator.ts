@@ -3,10 +3,11 @@ import type { EvaluationType } from '../evaluator/EvaluationType';
 import { UnimplementedError } from '../errors';
 import { Expression, installOperatorBuilders } from './Expression';
 import { toExpression } from './toExpression';
+import { keepConstructorsFast } from '../fastConstructors';
 
 /** An operator of one operand, `exp`. */
 export abstract class UnaryOperator extends Expression {
-  readonly exp: Expression;
+  declare readonly exp: Expression;
 
   protected constructor(exp: Expression | number) {
     super();
@@ -57,3 +58,5 @@ export class UnaryPlus extends UnaryOperator {
 }
 
 installOperatorBuilders({ negate: (exp) => new UnaryMinus(exp) });
+
+keepConstructorsFast(UnaryOperator, UnaryMinus, UnaryPlus);

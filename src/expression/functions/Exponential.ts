@@ -1,6 +1,7 @@
 import type { ContextModel } from '../evaluator/ContextModel';
 import type { Expression } from '../expression/Expression';
 import { DefaultFunction } from './MathFunction';
+import { keepConstructorsFast } from '../fastConstructors';
 
 /** e^x, made by "e", e(x) and e^x. */
 export class Exponential extends DefaultFunction {
@@ -12,3 +13,5 @@ export class Exponential extends DefaultFunction {
     return Math.exp(this.arg.evaluateReal(context));
   }
 }
+
+keepConstructorsFast(Exponential);

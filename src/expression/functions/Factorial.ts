@@ -4,6 +4,7 @@ import { ArgumentError, UnimplementedError } from '../errors';
 import type { Expression } from '../expression/Expression';
 import { DefaultFunction } from './MathFunction';
 import { requireWholeValue } from './WholeValue';
+import { keepConstructorsFast } from '../fastConstructors';
 
 /**
  * x! of x rounded to the nearest whole number, halves away from zero (2.5! = 3! = 6), as a product of
@@ -44,3 +45,5 @@ function factorialOf(x: number): number {
   for (let i = 1; i <= m && product !== Infinity; i++) product *= i;
   return product;
 }
+
+keepConstructorsFast(Factorial);

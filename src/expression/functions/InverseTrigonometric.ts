@@ -2,6 +2,7 @@
 import type { ContextModel } from '../evaluator/ContextModel';
 import type { Expression } from '../expression/Expression';
 import { DefaultFunction } from './MathFunction';
+import { keepConstructorsFast } from '../fastConstructors';
 
 export class Asin extends DefaultFunction {
   constructor(arg: Expression) {
@@ -32,3 +33,5 @@ export class Atan extends DefaultFunction {
     return Math.atan(this.arg.evaluateReal(context));
   }
 }
+
+keepConstructorsFast(Asin, Acos, Atan);

@@ -10,10 +10,11 @@ import type { EvaluationType } from '../evaluator/EvaluationType';
 import { UnimplementedError } from '../errors';
 import { Expression } from '../expression/Expression';
 import { BoundVariable, Variable } from '../expression/Literal';
+import { keepConstructorsFast } from '../fastConstructors';
 
 export abstract class MathFunction extends Expression {
-  readonly name: string;
-  readonly args: readonly Variable[];
+  declare readonly name: string;
+  declare readonly args: readonly Variable[];
 
   protected constructor(name: string, args: readonly Variable[]) {
     super();
@@ -35,7 +36,7 @@ export abstract class MathFunction extends Expression {
 }
 
 export abstract class DefaultFunction extends MathFunction {
-  readonly arg: Variable;
+  declare readonly arg: Variable;
 
   /** A function of one argument (`_unary`) or, with `second`, of two (`_binary`). */
   protected constructor(name: string, first: Expression, second?: Expression) {
@@ -48,3 +49,5 @@ export abstract class DefaultFunction extends MathFunction {
 function wrapIntoVariable(expression: Expression): Variable {
   return expression instanceof Variable ? expression : new BoundVariable(expression);
 }
+
+keepConstructorsFast(MathFunction, DefaultFunction);

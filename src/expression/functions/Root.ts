@@ -6,13 +6,14 @@ import type { Expression } from '../expression/Expression';
 import { Number } from '../expression/Literal';
 import { Power, realPow } from '../expression/Power';
 import { DefaultFunction } from './MathFunction';
+import { keepConstructorsFast } from '../fastConstructors';
 
 /**
  * The n-th root of `arg`, evaluated as Power(arg, 1/n). For a negative radicand that rewrite takes the
  * quotient rule of `Power`: (arg^1)^(1/n), which is the same value as arg^(1/n), so nrt(3,−8) is NaN.
  */
 export class Root extends DefaultFunction {
-  readonly n: number;
+  declare readonly n: number;
 
   constructor(n: number, arg: Expression, name = 'nrt') {
     super(name, arg);
@@ -55,3 +56,5 @@ export class Sqrt extends Root {
     return `sqrt(${this.arg.textForm()})`;
   }
 }
+
+keepConstructorsFast(Root, Sqrt);

@@ -21,6 +21,7 @@ import { FormatError, StateError } from '../errors';
 import { Token } from './Token';
 import { TokenType } from './TokenType';
 import { trimEnd, trimStart } from './whiteSpace';
+import { keepConstructorsFast } from '../fastConstructors';
 
 const KEYWORD_TABLE: ReadonlyArray<readonly [string, TokenType]> = [
   ['+', TokenType.PLUS],
@@ -59,25 +60,44 @@ const KEYWORDS: ReadonlyMap<string, TokenType> = new Map(KEYWORD_TABLE);
  * Tokens of the one-character keywords, by character code. Tokens never change, so one instance per
  * keyword character serves every text.
  */
-const CHARACTER_TOKENS: Array<Token | undefined> = new Array<Token | undefined>(128).fill(undefined);
+const CHARACTER_TOKENS: Token[] = [];
 for (const [text, type] of KEYWORD_TABLE) {
   if (text.length === 1) CHARACTER_TOKENS[text.charCodeAt(0)] = new Token(text, type);
+}
+
+/** Tokens of the one-digit numbers, the most frequent number tokens. */
+const DIGIT_TOKENS: Token[] = [];
+for (let d = 0; d <= 9; d++) DIGIT_TOKENS[48 + d] = new Token(String(d), TokenType.VAL);
+
+/** The number token of text[start, end). */
+function numberToken(text: string, start: number, end: number): Token {
+  return end === start + 1 ? DIGIT_TOKENS[text.charCodeAt(start)] : new Token(text.slice(start, end), TokenType.VAL);
 }
 
 const UNARY_MINUS = new Token('-', TokenType.UNMINUS);
 const UNARY_PLUS = new Token('+', TokenType.UNPLUS);
 
-const CH_0 = 48;
-const CH_9 = 57;
-const CH_POINT = 46;
-const CH_E = 101;
+/** Character classes of the ASCII characters; everything else is `OTHER` (part of a word). */
+const OTHER = 0;
+const KEYWORD = 1;
+const DIGIT = 2;
+const POINT = 3;
+const SPACE = 4;
+const LETTER_E = 5; // a keyword on its own, a letter inside a word
+const CHARACTER_CLASSES = new Uint8Array(128);
+for (let c = 48; c <= 57; c++) CHARACTER_CLASSES[c] = DIGIT;
+for (const c of CHARACTER_TOKENS.keys()) if (CHARACTER_TOKENS[c] !== undefined) CHARACTER_CLASSES[c] = KEYWORD;
+CHARACTER_CLASSES[46] = POINT;
+CHARACTER_CLASSES[32] = SPACE;
+CHARACTER_CLASSES[101] = LETTER_E;
+
+const CH_CARET = 94;
 
 export class Lexer {
   readonly keywords: ReadonlyMap<string, TokenType> = KEYWORDS;
 
   /** The tokens of `text` in reading (infix) order. */
   tokenize(text: string): Token[] {
-    if (text.indexOf(' ') >= 0) text = text.replaceAll(' ', '');
     const start = trimStart(text, 0, text.length);
     const end = trimEnd(text, start, text.length);
     const tokens: Token[] = [];
@@ -88,10 +108,25 @@ export class Lexer {
 
     for (let i = start; i < end; i++) {
       const c = text.charCodeAt(i);
-      const keyword = c < 128 ? CHARACTER_TOKENS[c] : undefined;
-      if (keyword !== undefined && (c !== CH_E || (varStart < 0 && varText === ''))) {
+      let kind = c < 128 ? CHARACTER_CLASSES[c] : OTHER;
+      if (kind === LETTER_E) kind = varStart < 0 && varText === '' ? KEYWORD : OTHER;
+
+      if (kind === DIGIT) {
+        if (varStart >= 0 || varText !== '') {
+          tokens.push(this._doVarBuffer(varStart >= 0 ? varText + text.slice(varStart, i) : varText));
+          varText = '';
+          varStart = -1;
+        }
+        if (intStart < 0) intStart = i;
+        // The rest of the number: with the word flushed, digits and points only extend it.
+        while (i + 1 < end) {
+          const next = text.charCodeAt(i + 1);
+          if ((next >= 48 && next <= 57) || next === 46) i++;
+          else break;
+        }
+      } else if (kind === KEYWORD) {
         if (intStart >= 0) {
-          tokens.push(new Token(text.slice(intStart, i), TokenType.VAL));
+          tokens.push(numberToken(text, intStart, i));
           intStart = -1;
         }
         if (varStart >= 0 || varText !== '') {
@@ -99,34 +134,32 @@ export class Lexer {
           varText = '';
           varStart = -1;
         }
-        if (keyword.type === TokenType.POW) {
+        if (c === CH_CARET) {
           if (tokens.length === 0) throw new StateError('No element');
           if (tokens[tokens.length - 1].type === TokenType.EFUNC) continue;
         }
-        tokens.push(keyword);
-      } else if (c >= CH_0 && c <= CH_9) {
-        if (intStart < 0) intStart = i;
-        if (varStart >= 0 || varText !== '') {
-          tokens.push(this._doVarBuffer(varStart >= 0 ? varText + text.slice(varStart, i) : varText));
-          varText = '';
-          varStart = -1;
-        }
-      } else if (c === CH_POINT) {
+        tokens.push(CHARACTER_TOKENS[c]);
+      } else if (kind === POINT) {
         if (intStart < 0) intStart = i;
         if (varStart >= 0) {
           varText += text.slice(varStart, i);
           varStart = -1;
         }
+      } else if (kind === SPACE) {
+        // Spaces inside the text would split the pending slices; texts from the keypads have none, so
+        // the rare text with one is read again without its spaces. Nothing before the first space
+        // reads differently without the later spaces, so no failure is reported that would not be.
+        return this.tokenize(text.replaceAll(' ', ''));
       } else {
         if (intStart >= 0) {
-          tokens.push(new Token(text.slice(intStart, i), TokenType.VAL));
+          tokens.push(numberToken(text, intStart, i));
           intStart = -1;
         }
         if (varStart < 0) varStart = i;
       }
     }
 
-    if (intStart >= 0) tokens.push(new Token(text.slice(intStart, end), TokenType.VAL));
+    if (intStart >= 0) tokens.push(numberToken(text, intStart, end));
     if (varStart >= 0 || varText !== '') {
       tokens.push(this._doVarBuffer(varStart >= 0 ? varText + text.slice(varStart, end) : varText));
     }
@@ -198,3 +231,5 @@ export class Lexer {
     return new Token(word, this.keywords.get(word) ?? TokenType.VAR);
   }
 }
+
+keepConstructorsFast(Lexer);

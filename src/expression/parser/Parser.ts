@@ -24,6 +24,7 @@ import { Lexer } from './Lexer';
 import type { Token } from './Token';
 import { TokenType } from './TokenType';
 import { trimEnd, trimStart } from './whiteSpace';
+import { keepConstructorsFast } from '../fastConstructors';
 
 export class Parser {
   readonly lexer = new Lexer();
@@ -34,7 +35,12 @@ export class Parser {
     if (trimEnd(text, start, text.length) === start) throw new FormatError('The given input string was empty.');
 
     const tokens = this.lexer.tokenizeToRPN(text);
-    const stack: Expression[] = [];
+    return build(tokens);
+  }
+}
+
+function build(tokens: readonly Token[]): Expression {
+  const stack: Expression[] = [];
     for (let i = 0; i < tokens.length; i++) {
       const token = tokens[i];
       const type = token.type;
@@ -52,7 +58,6 @@ export class Parser {
     }
     if (stack.length !== 1) throw new FormatError('The input String is not a correct expression');
     return stack[0];
-  }
 }
 
 function pop(stack: Expression[], token: Token): Expression {
@@ -128,3 +133,5 @@ function functionOf(token: Token, stack: Expression[]): Expression {
   }
   throw new FormatError(`Unsupported token: ${token}`);
 }
+
+keepConstructorsFast(Parser);

@@ -1,4 +1,5 @@
 import { stringHash, TokenType } from './TokenType';
+import { keepConstructorsFast } from '../fastConstructors';
 
 /** One lexical item: the characters it was made from and its kind. Never changed after creation. */
 export class Token {
@@ -21,3 +22,5 @@ export class Token {
     return `${this.type.name}(${this.text})`;
   }
 }
+
+keepConstructorsFast(Token);

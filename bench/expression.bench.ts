@@ -1,0 +1,108 @@
+/**
+ * Expression engine: parse plus real evaluation per call, from text to number, for our engine and, in
+ * the same run, for mathjs (`evaluate`) and expr-eval (`Parser.evaluate`), on typical calculator
+ * expressions. Prints calls per second for each engine and expression and the geometric-mean ratios
+ * ours/peer. Our calls go the calculator's way: a fresh `Parser` and an empty `ContextModel` each time.
+ */
+import { Parser as ExprEvalParser } from 'expr-eval';
+import { evaluate as mathjsEvaluate } from 'mathjs';
+import { ContextModel, EvaluationType, Parser } from '../src/expression/index';
+
+interface Case {
+  label: string;
+  ours: string;
+  mathjs: string;
+  exprEval: string;
+}
+
+function sumOfProducts(): string {
+  const terms: string[] = [];
+  let text = '';
+  for (let i = 1; text.length < 200; i++) {
+    terms.push(`${i * 7 % 97}.${i % 10}*${(i * 13) % 89}`);
+    text = terms.join(i % 3 === 0 ? '-' : '+');
+  }
+  return text;
+}
+
+const LONG = sumOfProducts();
+
+const CASES: Case[] = [
+  { label: '1+2', ours: '1+2', mathjs: '1+2', exprEval: '1+2' },
+  { label: '7/2', ours: '7/2', mathjs: '7/2', exprEval: '7/2' },
+  { label: '0.1+0.2', ours: '0.1+0.2', mathjs: '0.1+0.2', exprEval: '0.1+0.2' },
+  { label: 'sqrt(16)', ours: 'sqrt(16)', mathjs: 'sqrt(16)', exprEval: 'sqrt(16)' },
+  { label: 'log2(8)', ours: 'log2(8)', mathjs: 'log2(8)', exprEval: 'log2(8)' },
+  { label: 'sin(30)', ours: 'sin(30)', mathjs: 'sin(30)', exprEval: 'sin(30)' },
+  { label: '5!', ours: '5!', mathjs: '5!', exprEval: '5!' },
+  { label: '2^3^2', ours: '2^3^2', mathjs: '2^3^2', exprEval: '2^3^2' },
+  { label: '123456789*987654321', ours: '123456789*987654321', mathjs: '123456789*987654321', exprEval: '123456789*987654321' },
+  { label: '(1+2)*3-4/5', ours: '(1+2)*3-4/5', mathjs: '(1+2)*3-4/5', exprEval: '(1+2)*3-4/5' },
+  { label: `sum of products (${LONG.length} chars)`, ours: LONG, mathjs: LONG, exprEval: LONG },
+];
+
+type Engine = (text: string) => number;
+
+const ENGINES: Array<{ name: string; run: Engine; pick: (c: Case) => string }> = [
+  {
+    name: 'ours',
+    run: (text) => new Parser().parse(text).evaluate(EvaluationType.REAL, new ContextModel()),
+    pick: (c) => c.ours,
+  },
+  { name: 'expr-eval', run: (text) => ExprEvalParser.evaluate(text) as number, pick: (c) => c.exprEval },
+  { name: 'mathjs', run: (text) => mathjsEvaluate(text) as number, pick: (c) => c.mathjs },
+];
+
+let sink = 0;
+
+/** Calls per second of `run(text)`, the best of a few timed rounds after a warm-up. */
+function measure(run: Engine, text: string): number {
+  const deadline = performance.now() + 60;
+  while (performance.now() < deadline) for (let i = 0; i < 100; i++) sink += run(text);
+  let best = 0;
+  for (let round = 0; round < 5; round++) {
+    let calls = 0;
+    const start = performance.now();
+    let elapsed = 0;
+    do {
+      for (let i = 0; i < 200; i++) sink += run(text);
+      calls += 200;
+      elapsed = performance.now() - start;
+    } while (elapsed < 80);
+    best = Math.max(best, (calls * 1000) / elapsed);
+  }
+  return best;
+}
+
+function format(rate: number): string {
+  return rate >= 1e6 ? `${(rate / 1e6).toFixed(2)}M` : `${(rate / 1e3).toFixed(0)}k`;
+}
+
+export default async function (): Promise<void> {
+  for (const c of CASES) {
+    const values = ENGINES.map((e) => e.run(e.pick(c)));
+    if (values.some((v) => Math.abs(v - values[0]) > 1e-9 * Math.max(1, Math.abs(values[0])))) {
+      console.log(`note: values differ for ${c.label}: ${values.join(' / ')}`);
+    }
+  }
+
+  const rates = new Map<string, number[]>(ENGINES.map((e) => [e.name, []]));
+  const labelWidth = Math.max(...CASES.map((c) => c.label.length));
+  console.log(`${'expression'.padEnd(labelWidth)}  ${ENGINES.map((e) => e.name.padStart(10)).join('  ')}   calls/s`);
+  for (const c of CASES) {
+    const row = ENGINES.map((e) => {
+      const rate = measure(e.run, e.pick(c));
+      rates.get(e.name)!.push(rate);
+      return format(rate).padStart(10);
+    });
+    console.log(`${c.label.padEnd(labelWidth)}  ${row.join('  ')}`);
+  }
+
+  const ours = rates.get('ours')!;
+  for (const peer of ENGINES.slice(1)) {
+    const theirs = rates.get(peer.name)!;
+    const logSum = ours.reduce((sum, rate, i) => sum + Math.log(rate / theirs[i]), 0);
+    console.log(`geometric mean ours/${peer.name}: ${Math.exp(logSum / ours.length).toFixed(2)}x`);
+  }
+  if (sink === 0.5) console.log('');
+}
