@@ -2,18 +2,30 @@
  * The root application: the splash screen first, then the home screen, which replaces the splash in
  * the browser's history so that Back from home leaves the app and the splash never comes back.
  * The Material 3 colour scheme (src/theme.ts) is put into the page as CSS custom properties at build time.
+ *
+ * The home screen (keypads, expression engine, history) is a script of its own, fetched while the
+ * splash is showing: the first paint needs only the splash. Should it still be on its way when the
+ * three seconds are up, the splash stays until it has arrived.
  */
 import { useState } from 'preact/hooks';
-import { HomeScreen } from './views/HomeScreen';
+import type { ComponentType } from 'preact';
 import { SplashScreen } from './views/SplashScreen';
 
-type Route = 'splash' | 'home';
+let homeScreen: Promise<ComponentType> | undefined;
+
+/** Starts fetching the home screen; every later call shares that fetch. */
+export function loadHomeScreen(): Promise<ComponentType> {
+  homeScreen ??= import('./views/HomeScreen').then((module) => module.HomeScreen);
+  return homeScreen;
+}
 
 export function MyApp() {
-  const [route, setRoute] = useState<Route>('splash');
+  const [Home, setHome] = useState<ComponentType | undefined>(undefined);
   const showHome = () => {
-    history.replaceState({ route: 'home' }, '');
-    setRoute('home');
+    void loadHomeScreen().then((HomeScreen) => {
+      history.replaceState({ route: 'home' }, '');
+      setHome(() => HomeScreen);
+    });
   };
-  return <div class="frame">{route === 'splash' ? <SplashScreen onFinished={showHome} /> : <HomeScreen />}</div>;
+  return <div class="frame">{Home === undefined ? <SplashScreen onFinished={showHome} /> : <Home />}</div>;
 }

@@ -9,12 +9,13 @@ import { render } from 'preact';
 import { getApplicationDocumentsDirectory } from './platform/documentsDirectory';
 import { requestPersistentStorage } from './platform/persistentStorage';
 import { Vesk } from './vesk';
-import { MyApp } from './MyApp';
+import { MyApp, loadHomeScreen } from './MyApp';
 
 async function main(): Promise<void> {
   const documents = await getApplicationDocumentsDirectory();
   Vesk.init(documents);
   render(<MyApp />, document.getElementById('app')!);
+  void loadHomeScreen();
   void requestPersistentStorage();
   registerServiceWorker();
 }
