@@ -85,6 +85,33 @@ describe('IndexableSkipList', () => {
     expectConsistent(list, []);
   });
 
+  it('keeps its spans right when keys come mostly ascending, with replacements and deletes between', () => {
+    const next = mulberry32(7);
+    const bits: RandomBits = { nextBit: () => (next() < 0.5 ? 0 : 1) };
+    const list = new IndexableSkipList<number, string>(numeric, bits);
+    const model = new Map<number, string>();
+    // Runs of ascending keys that start below earlier runs: most inserts land right after the last one.
+    for (let run = 0; run < 40; run++) {
+      const start = Math.floor(next() * 2000);
+      for (let key = start; key < start + 60; key += 1 + Math.floor(next() * 3)) {
+        expect(list.insert(key, `v${run}`)).toBe(model.get(key));
+        model.set(key, `v${run}`);
+        if (next() < 0.05) {
+          expect(list.insert(key, `again ${run}`)).toBe(`v${run}`);
+          model.set(key, `again ${run}`);
+        }
+        if (next() < 0.03) {
+          const victim = Math.floor(next() * 2000);
+          expect(list.delete(victim)).toBe(model.get(victim));
+          model.delete(victim);
+        }
+      }
+    }
+    const sorted = [...model.keys()].sort(numeric);
+    expectConsistent(list, sorted);
+    expect([...list.values]).toEqual(sorted.map((k) => model.get(k)));
+  });
+
   it('keeps its spans right with the system-seeded generator', () => {
     const list = new IndexableSkipList<number, number>(numeric, new SystemSeededRandom());
     const keys = Array.from({ length: 2000 }, (_, i) => (i * 7919) % 2003);

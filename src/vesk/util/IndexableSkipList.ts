@@ -17,6 +17,13 @@
  * Iteration follows the level-0 links from the head and reads each link when it reaches it: an
  * iteration that is running while entries change sees the entries that are linked at that moment.
  * A removed node keeps its own links, so an iterator standing on it goes on to its old successor.
+ *
+ * Finger: after an insert that added a node, `_update` and `_rank` still hold, at every level in
+ * use, the last node at or before that node and its position. A following insert of a key that
+ * falls between the finger node and its level-0 successor (keys loaded in ascending order, above
+ * all) has exactly those predecessors, so it is linked in without walking from the head; the links
+ * and spans come out the same as after the full walk. Anything else that writes the scratch space
+ * (a walk, a delete) drops the finger first.
  */
 
 export const MAX_LEVELS = 12;
@@ -100,6 +107,8 @@ export class IndexableSkipList<K, V> {
   /** Scratch space of `insert` and `delete`: the predecessor at each level and its position. */
   private readonly _update: _Node<K, V>[] = [];
   private readonly _rank: number[] = [];
+  /** The node added last while `_update` and `_rank` still describe its place; null otherwise. */
+  private _finger: _Node<K, V> | null = null;
 
   constructor(comparator: (a: K, b: K) => number, random: RandomBits = new SystemSeededRandom()) {
     this.comparator = comparator;
@@ -119,7 +128,7 @@ export class IndexableSkipList<K, V> {
 
   /** Puts `value` under `key`; yields the value it replaced, or undefined for a new key. */
   insert(key: K, value: V): V | undefined {
-    const found = this._findPredecessors(key);
+    const found = this._fingerSearch(key);
     if (found !== null) {
       const previous = found.value;
       found.value = value;
@@ -154,12 +163,46 @@ export class IndexableSkipList<K, V> {
       if (successor !== null) successor.width[i]++;
     }
 
+    // The next insert right after this node finds its predecessors here.
+    for (let i = 0; i <= level; i++) {
+      update[i] = created;
+      rank[i] = newPosition;
+    }
+    this._finger = created;
+
     this.length++;
     return undefined;
   }
 
+  /**
+   * `_findPredecessors`, answered from the finger when `key` falls right after the finger node: two
+   * comparisons instead of a walk from the head. Yields the node with a key equal to `key`, or null.
+   */
+  private _fingerSearch(key: K): _Node<K, V> | null {
+    const finger = this._finger;
+    if (finger !== null) {
+      const compare = this.comparator;
+      let order: number;
+      try {
+        order = compare(key, finger.key);
+        if (order > 0) {
+          const successor = finger.next[0];
+          if (successor === null || compare(key, successor.key) < 0) return null;
+        }
+      } catch {
+        // A key the comparator cannot order fails in the full walk, against the keys that walk meets.
+        order = 1;
+      }
+      if (order === 0) return finger;
+    }
+    // The walk rewrites the scratch space; a replacement it finds leaves no finger behind.
+    this._finger = null;
+    return this._findPredecessors(key);
+  }
+
   /** Removes `key`; yields its value, or undefined when it was absent. */
   delete(key: K): V | undefined {
+    this._finger = null;
     const removed = this._findPredecessors(key);
     if (removed === null) return undefined;
 
