@@ -5,7 +5,7 @@
  * - First load: what headless Chromium fetches from navigation until the home screen is shown
  *   (as served, and with text resources gzipped as a web host would send them).
  * - Start: navigation to the splash screen painted (first contentful paint, and a frame after the
- *   splash is in the DOM).
+ *   splash is in the DOM); the peer is a static page of the same look without any script.
  * - Key presses: 200 clicks on the basic keypad, measured inside the page. "busy" is the handler with
  *   the display update plus the style, layout and paint of the next frame (the waiting for that frame
  *   excluded); "latency" adds the wait. The peer is a bare DOM text update measured the same way.
@@ -135,33 +135,49 @@ async function measureFirstLoad(browser: Browser, url: string): Promise<void> {
   await context.close();
 }
 
-async function measureStart(browser: Browser, url: string): Promise<void> {
-  const contentful: number[] = [];
+/** A page with the splash's look and no script: the floor for navigation to first paint. */
+const PEER_PAGE =
+  '<!doctype html><html><head><meta charset="utf-8"><title>Calculator</title></head>' +
+  '<body style="margin:0;background:#000"><main style="height:100vh;display:flex;align-items:center;justify-content:center">' +
+  '<h1 style="color:#ec650b;font:20px sans-serif">Calculator</h1></main></body></html>';
+
+async function startTimes(browser: Browser, address: string, peer: boolean): Promise<{ fcp: number[]; framed: number[] }> {
+  const fcp: number[] = [];
   const framed: number[] = [];
   for (let run = 0; run < START_RUNS; run++) {
     const context = await browser.newContext({ viewport: { width: 400, height: 860 } });
     const page = await context.newPage();
+    if (peer) await page.route(address, (route) => route.fulfill({ contentType: 'text/html', body: PEER_PAGE }));
     await page.addInitScript(() => {
       const w = window as unknown as { splashPainted?: number };
       new MutationObserver((_, observer) => {
-        if (!document.querySelector('[data-testid="splash"]')) return;
+        if (!document.querySelector('[data-testid="splash"], main h1')) return;
         observer.disconnect();
         requestAnimationFrame(() => setTimeout(() => (w.splashPainted = performance.now()), 0));
       }).observe(document, { childList: true, subtree: true });
     });
-    await page.goto(url);
+    await page.goto(address);
     await page.waitForFunction(() => (window as unknown as { splashPainted?: number }).splashPainted !== undefined);
     const times = await page.evaluate(() => ({
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
       frame: (window as unknown as { splashPainted: number }).splashPainted,
     }));
-    contentful.push(times.fcp);
+    fcp.push(times.fcp);
     framed.push(times.frame);
     await context.close();
   }
-  console.log(`Start, navigation to splash painted (${START_RUNS} cold loads):`);
-  console.log(`  first contentful paint:     p50 ${percentile(contentful, 50).toFixed(1)} ms, p95 ${percentile(contentful, 95).toFixed(1)} ms`);
-  console.log(`  frame after splash mounted: p50 ${percentile(framed, 50).toFixed(1)} ms, p95 ${percentile(framed, 95).toFixed(1)} ms`);
+  return { fcp, framed };
+}
+
+async function measureStart(browser: Browser, url: string): Promise<void> {
+  const app = await startTimes(browser, url, false);
+  const peer = await startTimes(browser, `${url}peer.html`, true);
+  const p = (values: number[], q: number) => percentile(values, q).toFixed(1);
+  console.log(`Start, navigation to splash painted (${START_RUNS} cold loads each):`);
+  console.log(`  app, first contentful paint:     p50 ${p(app.fcp, 50)} ms, p95 ${p(app.fcp, 95)} ms`);
+  console.log(`  app, frame after splash mounted: p50 ${p(app.framed, 50)} ms, p95 ${p(app.framed, 95)} ms`);
+  console.log(`  peer, static page, no script:    p50 ${p(peer.fcp, 50)} ms, p95 ${p(peer.fcp, 95)} ms`);
+  console.log(`  ratio app / peer (p50):          ${(percentile(app.fcp, 50) / percentile(peer.fcp, 50)).toFixed(2)}`);
 }
 
 type PressTimes = { busy: number[]; latency: number[] };
