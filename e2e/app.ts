@@ -14,8 +14,9 @@ const SCIENTIFIC_ONLY = new Set(['(', ')', '²', '³', '√(', '³√(', 'lg(', 
 
 /** Loads the app with its clock stopped: time moves only by `page.clock.runFor`. */
 export async function openPaused(page: Page): Promise<void> {
-  await page.clock.install({ time: 0 });
-  await page.clock.pauseAt(1000);
+  const start = new Date('2026-03-14T09:26:00').getTime();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1000);
   await page.goto('./');
 }
 
