@@ -39,97 +39,104 @@ export class Parser {
   }
 }
 
-function build(tokens: readonly Token[]): Expression {
-  const stack: Expression[] = [];
-    for (let i = 0; i < tokens.length; i++) {
-      const token = tokens[i];
-      const type = token.type;
-      let node: Expression;
-      if (type === TokenType.VAL) {
-        node = new Number(readNumber(token.text));
-      } else if (type === TokenType.VAR) {
-        node = new Variable(token.text);
-      } else if (type.isOperator) {
-        node = binaryOrUnary(token, stack);
-      } else {
-        node = functionOf(token, stack);
-      }
-      stack.push(node);
+/**
+ * Folds the postfix tokens into a tree. The operand stack lives in the front of the token list itself,
+ * which the parser owns: after i tokens the stack holds at most i nodes, so slot `depth` is never a
+ * token still to be read. Taking an operand from an empty stack is the range error of an operator or
+ * function without its operands.
+ */
+function build(tokens: Token[]): Expression {
+  const stack = tokens as unknown as Expression[];
+  let depth = 0;
+  for (let i = 0; i < tokens.length; i++) {
+    const token = tokens[i];
+    const type = token.type;
+    let node: Expression;
+    if (type === TokenType.VAL) {
+      node = new Number(readNumber(token.text));
+    } else if (type === TokenType.VAR) {
+      node = new Variable(token.text);
+    } else if (type === TokenType.UNMINUS || type === TokenType.UNPLUS || (type.isFunction && type !== TokenType.LOG && type !== TokenType.ROOT)) {
+      if (depth < 1) throw missingOperand(token);
+      node = unaryNode(token, stack[--depth]);
+    } else {
+      if (depth < 2) throw missingOperand(token);
+      const second = stack[--depth];
+      node = binaryNode(token, stack[--depth], second);
     }
-    if (stack.length !== 1) throw new FormatError('The input String is not a correct expression');
-    return stack[0];
+    stack[depth++] = node;
+  }
+  if (depth !== 1) throw new FormatError('The input String is not a correct expression');
+  return stack[0];
 }
 
-function pop(stack: Expression[], token: Token): Expression {
-  const node = stack.pop();
-  if (node === undefined) throw new OutOfRangeError(`Index out of range: no operand left for "${token.text}".`);
-  return node;
+function missingOperand(token: Token): OutOfRangeError {
+  return new OutOfRangeError(`Index out of range: no operand left for "${token.text}".`);
 }
 
-function binaryOrUnary(token: Token, stack: Expression[]): Expression {
-  const type = token.type;
-  if (type === TokenType.UNMINUS) return new UnaryMinus(pop(stack, token));
-  if (type === TokenType.UNPLUS) return new UnaryPlus(pop(stack, token));
-  const right = pop(stack, token);
-  const left = pop(stack, token);
-  switch (type) {
-    case TokenType.PLUS:
-      return new Plus(left, right);
-    case TokenType.MINUS:
-      return new Minus(left, right);
-    case TokenType.TIMES:
-      return new Times(left, right);
-    case TokenType.DIV:
-      return new Divide(left, right);
-    case TokenType.MOD:
-      return new Modulo(left, right);
-    case TokenType.POW:
-      return new Power(left, right);
+/** The node of an operator or function of one operand. */
+function unaryNode(token: Token, x: Expression): Expression {
+  switch (token.type) {
+    case TokenType.UNMINUS:
+      return new UnaryMinus(x);
+    case TokenType.UNPLUS:
+      return new UnaryPlus(x);
+    case TokenType.SQRT:
+      return new Sqrt(x);
+    case TokenType.SIN:
+      return new Sin(x);
+    case TokenType.COS:
+      return new Cos(x);
+    case TokenType.TAN:
+      return new Tan(x);
+    case TokenType.LN:
+      return new Ln(x);
+    case TokenType.FACTORIAL:
+      return new Factorial(x);
+    case TokenType.EFUNC:
+      return new Exponential(x);
+    case TokenType.ASIN:
+      return new Asin(x);
+    case TokenType.ACOS:
+      return new Acos(x);
+    case TokenType.ATAN:
+      return new Atan(x);
+    case TokenType.ABS:
+      return new Abs(x);
+    case TokenType.CEIL:
+      return new Ceil(x);
+    case TokenType.FLOOR:
+      return new Floor(x);
+    case TokenType.SGN:
+      return new Sgn(x);
   }
   throw new FormatError(`Unsupported token: ${token}`);
 }
 
-function functionOf(token: Token, stack: Expression[]): Expression {
+/** The node of an operator or function of two operands; `first` is the earlier one. */
+function binaryNode(token: Token, first: Expression, second: Expression): Expression {
   switch (token.type) {
-    case TokenType.SQRT:
-      return new Sqrt(pop(stack, token));
-    case TokenType.SIN:
-      return new Sin(pop(stack, token));
-    case TokenType.COS:
-      return new Cos(pop(stack, token));
-    case TokenType.TAN:
-      return new Tan(pop(stack, token));
-    case TokenType.LN:
-      return new Ln(pop(stack, token));
-    case TokenType.LOG: {
-      const x = pop(stack, token);
-      return new Log(pop(stack, token), x);
-    }
-    case TokenType.FACTORIAL:
-      return new Factorial(pop(stack, token));
-    case TokenType.EFUNC:
-      return new Exponential(pop(stack, token));
+    case TokenType.PLUS:
+      return new Plus(first, second);
+    case TokenType.MINUS:
+      return new Minus(first, second);
+    case TokenType.TIMES:
+      return new Times(first, second);
+    case TokenType.DIV:
+      return new Divide(first, second);
+    case TokenType.MOD:
+      return new Modulo(first, second);
+    case TokenType.POW:
+      return new Power(first, second);
+    case TokenType.LOG:
+      return new Log(first, second);
     case TokenType.ROOT: {
-      const x = pop(stack, token);
-      const k = pop(stack, token);
-      if (!(k instanceof Number)) throw new WrongTypeError(`The index of nrt must be a plain number, not ${k}.`);
-      requireWholeValue(k.value);
-      return new Root(Math.trunc(k.value), x);
+      if (!(first instanceof Number)) {
+        throw new WrongTypeError(`The index of nrt must be a plain number, not ${first}.`);
+      }
+      requireWholeValue(first.value);
+      return new Root(Math.trunc(first.value), second);
     }
-    case TokenType.ASIN:
-      return new Asin(pop(stack, token));
-    case TokenType.ACOS:
-      return new Acos(pop(stack, token));
-    case TokenType.ATAN:
-      return new Atan(pop(stack, token));
-    case TokenType.ABS:
-      return new Abs(pop(stack, token));
-    case TokenType.CEIL:
-      return new Ceil(pop(stack, token));
-    case TokenType.FLOOR:
-      return new Floor(pop(stack, token));
-    case TokenType.SGN:
-      return new Sgn(pop(stack, token));
   }
   throw new FormatError(`Unsupported token: ${token}`);
 }
