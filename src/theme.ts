@@ -70,7 +70,7 @@ function lchToRgb({ l, c, h }: Lch): [number, number, number] {
   ];
 }
 
-const inGamut = (rgb: [number, number, number]) => rgb.every((v) => v >= -0.5 && v <= 255.5);
+const inGamut = (rgb: [number, number, number]) => rgb.every((v) => v >= -1e-6 && v <= 255 + 1e-6);
 
 /** The colour of the given tone, hue and (at most) chroma that sRGB can show, as ARGB. */
 export function toneColor(tone: number, hue: number, chroma: number): number {
