@@ -71,7 +71,11 @@ for (let d = 0; d <= 9; d++) DIGIT_TOKENS[48 + d] = new Token(String(d), TokenTy
 
 /** The number token of text[start, end). */
 function numberToken(text: string, start: number, end: number): Token {
-  return end === start + 1 ? DIGIT_TOKENS[text.charCodeAt(start)] : new Token(text.slice(start, end), TokenType.VAL);
+  if (end === start + 1) {
+    const digit = DIGIT_TOKENS[text.charCodeAt(start)];
+    if (digit !== undefined) return digit;
+  }
+  return new Token(text.slice(start, end), TokenType.VAL);
 }
 
 const UNARY_MINUS = new Token('-', TokenType.UNMINUS);
