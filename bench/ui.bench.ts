@@ -2,8 +2,8 @@
  * `npm run bench -- ui`: the app in the browser, from the production build in dist/ (built when missing).
  *
  * - Sizes: every script and style sheet gzipped, and those the first page load needs.
- * - First load: what headless Chromium fetches from navigation until the home screen is shown
- *   (as served, and with text resources gzipped as a web host would send them).
+ * - First load: what headless Chromium receives from navigation until the home screen is shown,
+ *   headers included, from scripts/start.mjs (which gzips text as a web host would).
  * - Start: navigation to the splash screen painted (first contentful paint, and a frame after the
  *   splash is in the DOM); the peer is a static page of the same look without any script.
  * - Key presses: 200 clicks on the basic keypad, measured inside the page. "busy" is the handler with
@@ -12,7 +12,7 @@
  */
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
@@ -42,7 +42,6 @@ function filesUnder(dir: string): string[] {
 }
 
 const gzipped = (path: string) => gzipSync(readFileSync(path)).length;
-const isText = (path: string) => ['.js', '.css', '.html', '.svg', '.webmanifest', '.json'].includes(extname(path));
 
 async function ensureBuild(): Promise<void> {
   if (existsSync(join(dist, 'index.html'))) return;
@@ -110,28 +109,27 @@ function chromiumPath(): string {
 async function measureFirstLoad(browser: Browser, url: string): Promise<void> {
   const context = await browser.newContext({ viewport: { width: 400, height: 860 } });
   const page = await context.newPage();
-  const fetched = new Map<string, { raw: number; sent: number }>();
-  page.on('response', async (response) => {
-    if (!response.url().startsWith(url)) return;
-    try {
-      const body = await response.body();
-      const path = new URL(response.url()).pathname;
-      const sent = isText(path) || path.endsWith('/') ? gzipSync(body).length : body.length;
-      fetched.set(response.url(), { raw: body.length, sent });
-    } catch {
-      // A response without a body (a redirect, a cached worker script) adds nothing.
-    }
+  const pending: Promise<void>[] = [];
+  const fetched: { address: string; body: number; transfer: number }[] = [];
+  page.on('requestfinished', (request) => {
+    pending.push(
+      request.sizes().then((sizes) => {
+        fetched.push({
+          address: request.url(),
+          body: sizes.responseBodySize,
+          transfer: sizes.responseBodySize + sizes.responseHeadersSize,
+        });
+      }),
+    );
   });
   await page.goto(url);
   await page.getByRole('navigation', { name: 'Tabs' }).waitFor({ timeout: 10_000 });
   await page.waitForLoadState('networkidle');
-  const entries = [...fetched.entries()];
-  const raw = entries.reduce((t, [, v]) => t + v.raw, 0);
-  const sent = entries.reduce((t, [, v]) => t + v.sent, 0);
-  console.log('First load, navigation to home screen shown:');
-  for (const [address, v] of entries) console.log(`    ${address.slice(url.length - 1).padEnd(50)} ${kb(v.raw).padStart(9)} ${kb(v.sent).padStart(9)} gz`);
-  console.log(`  as served:                  ${kb(raw)} in ${entries.length} requests`);
-  console.log(`  with text gzipped:          ${kb(sent)}  (target ${TARGET_FIRST_LOAD_KB} KB: ${verdict(sent <= TARGET_FIRST_LOAD_KB * 1024)})`);
+  await Promise.all(pending);
+  const total = fetched.reduce((t, f) => t + f.transfer, 0);
+  console.log('First load, navigation to home screen shown (as received, gzipped by the server):');
+  for (const f of fetched) console.log(`    ${f.address.slice(url.length - 1).padEnd(50)} ${kb(f.body).padStart(9)} body`);
+  console.log(`  in all, with headers:       ${kb(total)} in ${fetched.length} requests  (target ${TARGET_FIRST_LOAD_KB} KB: ${verdict(total <= TARGET_FIRST_LOAD_KB * 1024)})`);
   await context.close();
 }
 

@@ -6,13 +6,15 @@
  * Port 0 takes any free port; the printed address has the real one.
  *
  * The server is a small static one on node:http: every path under dist/ is served with its type,
- * a path without a file falls back to index.html (the app has a single page), and the service
- * worker and the page itself are never cached by the browser, so a new build is picked up at once.
+ * a path without a file falls back to index.html (the app has a single page), text is sent gzipped
+ * to browsers that accept it, and the service worker and the page itself are never cached by the
+ * browser, so a new build is picked up at once.
  */
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const dist = join(root, 'dist');
@@ -40,6 +42,10 @@ const types = {
   '.txt': 'text/plain; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
 };
+
+const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt', '.map']);
+/** Gzipped bodies by path; the files of a build do not change while it is served. */
+const gzipped = new Map();
 
 if (!args.includes('--no-build')) {
   // The config imports a TypeScript module by bare path, which the default config loader handles.
@@ -84,11 +90,20 @@ const server = createServer(async (req, res) => {
     return;
   }
   const hashed = file.includes(`${sep}assets${sep}`);
-  res.writeHead(200, {
+  const headers = {
     'Content-Type': types[extname(file)] ?? 'application/octet-stream',
-    'Content-Length': body.length,
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-  });
+  };
+  if (compressible.has(extname(file))) {
+    headers.Vary = 'Accept-Encoding';
+    if (/\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
+      if (!gzipped.has(file)) gzipped.set(file, gzipSync(body));
+      body = gzipped.get(file);
+      headers['Content-Encoding'] = 'gzip';
+    }
+  }
+  headers['Content-Length'] = body.length;
+  res.writeHead(200, headers);
   res.end(req.method === 'HEAD' ? undefined : body);
 });
 
