@@ -38,6 +38,14 @@ test('Enter on a tab reached with Tab selects the tab and does not press "="', a
   await expectDisplay(page, '5', '0');
 });
 
+test('Enter evaluates while the expression line has the focus', async ({ page }) => {
+  await openHome(page);
+  for (const key of ['6', '*', '7']) await page.keyboard.press(key);
+  await page.getByTestId('expression').click();
+  await page.keyboard.press('Enter');
+  await expectDisplay(page, '6×7', '42');
+});
+
 test('the History tab takes no keys', async ({ page }) => {
   await openHome(page);
   await showTab(page, 'History');
