@@ -86,8 +86,7 @@ test('a second tab can neither open, lock, rename nor delete a file the first ta
     const { fs } = window.fsSuite!;
     const other = await fs.openWrite(`${dir}/elsewhere.lock`);
     await other.close();
-    const { tryExclusiveLock } = await import('/src/platform/fs/opfs/exclusiveLock.ts');
-    const unlock = await tryExclusiveLock(`vesk-file-lock:${dir}/box.lock`);
+    const unlock = await window.fsSuite!.tryExclusiveLock(`vesk-file-lock:${dir}/box.lock`);
     return unlock === undefined ? 'refused' : 'granted';
   }, dir);
   expect(lockOutcome).toBe('refused');

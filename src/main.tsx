@@ -7,6 +7,7 @@ import './styles.css';
 import '@preact/signals';
 import { render } from 'preact';
 import { getApplicationDocumentsDirectory } from './platform/documentsDirectory';
+import { getFileSystem } from './platform/fs';
 import { requestPersistentStorage } from './platform/persistentStorage';
 import { Vesk } from './vesk';
 import { MyApp, loadHomeScreen } from './MyApp';
@@ -17,6 +18,8 @@ async function main(): Promise<void> {
   render(<MyApp />, document.getElementById('app')!);
   void loadHomeScreen();
   void requestPersistentStorage();
+  // The file system's worker starts while the splash shows; the box files are opened only when first used.
+  void getFileSystem();
   registerServiceWorker();
 }
 

@@ -1,0 +1,324 @@
+/**
+ * History speed in headless Chromium with a persistent profile (OPFS on disk), on production builds:
+ *
+ * - the app itself: from the tap on "=" to the record being in the box file (the page polls the
+ *   file's size through OPFS), and from the tap on the History tab to 900 records on screen;
+ * - a fixture page with the app's `saveHistory` and `getHistory` over the same file system, and
+ *   idb-keyval (IndexedDB) as the peer, writing and reading the same 900 records in the same run.
+ *
+ * Targets: a save within 5 ms; 900 records listed within 150 ms of the tap; reading 900 records at
+ * least as fast as idb-keyval's `entries()`.
+ */
+import { createReadStream, existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Page } from '@playwright/test';
+import { build } from 'vite';
+import { HISTORY_BOX, readOpfsFile, writeOpfsFile } from '../e2e/fixtures/boxFiles';
+import { launchPersistent, makeProfile } from '../e2e/fixtures/persistentChromium';
+import { HistoryModel } from '../src/models/HistoryModel';
+import { MemoryFileSystem } from '../src/platform/fs/MemoryFileSystem';
+import { BoxCollection, resetVeskForTests } from '../src/vesk';
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const work = join(root, '.bench-tmp', 'history');
+const SPLASH_MS = 3000;
+const RECORDS = 900;
+const UI_SAVES = 40;
+const LIST_ROUNDS = 7;
+const READ_ROUNDS = 15;
+
+declare global {
+  interface Window {
+    __tapAt?: number;
+    __writes?: { sent: number; written: number; answered: number; ok: boolean }[];
+  }
+}
+
+// ---- figures ----
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+
+// ---- serving the builds ----
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+};
+
+/** A static server over a built folder; unknown paths get `fallback`. */
+function serve(folder: string, fallback: string): Promise<{ server: Server; base: string }> {
+  const server = createServer((request, response) => {
+    const path = normalize(join(folder, decodeURIComponent((request.url ?? '/').split('?')[0])));
+    let file = path.startsWith(folder + sep) && existsSync(path) && statSync(path).isFile() ? path : join(folder, fallback);
+    if (!existsSync(file)) file = join(folder, 'index.html');
+    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    createReadStream(file).pipe(response);
+  });
+  return new Promise((ready) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      ready({ server, base: `http://127.0.0.1:${port}` });
+    }),
+  );
+}
+
+async function buildApp(outDir: string): Promise<void> {
+  await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+}
+
+async function buildFixture(outDir: string): Promise<void> {
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: { input: join(root, 'e2e/fixtures/history-bench.html') },
+    },
+  });
+}
+
+// ---- the 900-record box file, written by the engine itself ----
+
+/** The bytes of a history box file holding a record under every key from 100 to 999. */
+async function fullHistoryBox(): Promise<Uint8Array> {
+  const fs = new MemoryFileSystem();
+  await resetVeskForTests(fs);
+  try {
+    const collection = await BoxCollection.open('CalculatorDB', new Set(['historyBox']), '/Documents');
+    const box = await collection.openBox<Map<string, string | null>>('historyBox');
+    for (let n = 100; n < 100 + RECORDS; n++) {
+      await box.put(String(n), new HistoryModel(`${n}×${n % 97}+${n % 10}`, 'Dec 19 2026', String(n * (n % 97) + (n % 10))).toMap());
+    }
+    return fs.getFileBytes(`/DocumentsCalculatorDB/${HISTORY_BOX.file}`);
+  } finally {
+    await resetVeskForTests();
+  }
+}
+
+// ---- the app ----
+
+async function openApp(context: BrowserContext, base: string, before?: (page: Page) => Promise<void>): Promise<Page> {
+  const page = await context.newPage();
+  await page.addInitScript(WRITE_WATCH);
+  await page.goto(`${base}/`);
+  await page.getByTestId('splash').waitFor();
+  // The box files are not open during the splash: the moment to lay a box file down.
+  if (before) await before(page);
+  await page.getByRole('navigation', { name: 'Tabs' }).waitFor({ timeout: SPLASH_MS + 5000 });
+  // Every tap is stamped in the capture phase, before the app's own handler runs.
+  await page.evaluate(() => {
+    window.addEventListener('click', () => (window.__tapAt = performance.now()), { capture: true });
+  });
+  return page;
+}
+
+async function tap(page: Page, value: string): Promise<void> {
+  await page.locator(`button[data-key="${value}"]`).click();
+}
+
+/**
+ * Watches the app's file worker. Its module is loaded through a small wrapper that stamps every
+ * answer with the worker's clock (on the page's time line) just before it is posted, so the time
+ * a write's bytes went into the file is known exactly; the main side notes when each `write`
+ * request is posted and when its answer arrives. A script of its own, run before the app starts.
+ */
+const WRITE_WATCH = `
+  window.__writes = [];
+  const NativeWorker = window.Worker;
+  const stamp = 'const post = self.postMessage.bind(self);' +
+    'self.postMessage = (message, transfer) => {' +
+    '  if (message && typeof message === "object" && "ok" in message) message.workerAt = performance.timeOrigin + performance.now();' +
+    '  post(message, transfer);' +
+    '};';
+  window.Worker = class extends NativeWorker {
+    constructor(url, options) {
+      const target = new URL(url, location.href).href;
+      const wrapped = options && options.type === 'module'
+        ? URL.createObjectURL(new Blob(['import ' + JSON.stringify(target) + ';' + stamp], { type: 'text/javascript' }))
+        : url;
+      super(wrapped, options);
+      const sent = new Map();
+      const post = this.postMessage.bind(this);
+      this.postMessage = (message, transfer) => {
+        if (message && message.op === 'write') sent.set(message.id, performance.now());
+        return post(message, transfer);
+      };
+      this.addEventListener('message', (event) => {
+        const id = event.data && event.data.id;
+        if (!sent.has(id)) return;
+        window.__writes.push({
+          sent: sent.get(id),
+          written: event.data.workerAt - performance.timeOrigin,
+          answered: performance.now(),
+          ok: event.data.ok,
+        });
+        sent.delete(id);
+      });
+    }
+  };
+`;
+
+/**
+ * Taps "=" and times the save from the tap: to the write request, to the bytes being in the box
+ * file (the worker's answer is stamped right after its synchronous write), and to the answer's
+ * arrival on the main thread.
+ */
+async function timedSave(page: Page): Promise<{ posted: number; inFile: number; answered: number }> {
+  const sizeBefore = (await readOpfsFile(page, HISTORY_BOX))?.length ?? 0;
+  await page.evaluate(() => {
+    window.__tapAt = undefined;
+    window.__writes = [];
+  });
+  await tap(page, '=');
+  await page.waitForFunction(() => window.__writes!.length > 0);
+  const [write, tapAt] = await page.evaluate(() => [window.__writes![0], window.__tapAt!] as const);
+  if (!write.ok) throw new Error('The save failed');
+  if (((await readOpfsFile(page, HISTORY_BOX))?.length ?? 0) <= sizeBefore) throw new Error('The box file did not grow');
+  return { posted: write.sent - tapAt, inFile: write.written - tapAt, answered: write.answered - tapAt };
+}
+
+/** Taps the History tab and waits for `count` records in the page; milliseconds to the list and to the next frame. */
+async function timedList(page: Page, count: number): Promise<{ listed: number; painted: number }> {
+  // No named functions inside the page's code: the bench runs through tsx, whose helpers are not in the page.
+  const waiting = page.evaluate(
+    (count) =>
+      new Promise<{ listed: number; painted: number }>((done, fail) => {
+        const observer = new MutationObserver(() => {
+          const tapAt = window.__tapAt;
+          if (tapAt === undefined || document.querySelectorAll('[data-testid="history-item"]').length < count) return;
+          observer.disconnect();
+          const listed = performance.now() - tapAt;
+          requestAnimationFrame(() => setTimeout(() => done({ listed, painted: performance.now() - tapAt })));
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        setTimeout(() => fail(new Error('The records were never listed')), 10_000);
+      }),
+    count,
+  );
+  await page.evaluate(() => (window.__tapAt = undefined));
+  await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'History', exact: true }).click();
+  return waiting;
+}
+
+async function benchApp(context: BrowserContext, base: string): Promise<void> {
+  const page = await openApp(context, base);
+  const saves: { posted: number; inFile: number; answered: number }[] = [];
+  for (let i = 0; i <= UI_SAVES; i++) {
+    await tap(page, 'AC');
+    await tap(page, String(1 + (i % 9)));
+    await tap(page, '+');
+    await tap(page, '2');
+    saves.push(await timedSave(page));
+  }
+  const [first, ...rest] = saves;
+  const figure = (pick: (save: (typeof saves)[number]) => number) => {
+    const values = rest.map(pick);
+    return `median ${ms(median(values))}, p95 ${ms(percentile(values, 95))}`;
+  };
+  console.log(`app, tap "=" -> record in the box file (${rest.length} saves; first save, opening the boxes: ${ms(first.inFile)}):`);
+  console.log(`  write requested   ${figure((save) => save.posted)}`);
+  console.log(`  bytes in the file ${figure((save) => save.inFile)}`);
+  console.log(`  write answered    ${figure((save) => save.answered)}  (waits for the main thread to draw the result)`);
+  console.log(`  target: within 5 ms -> ${verdict(median(rest.map((save) => save.inFile)) <= 5)}`);
+  await page.close();
+
+  const box = await fullHistoryBox();
+  const listPage = await openApp(context, base, (page) => writeOpfsFile(page, HISTORY_BOX, box));
+  const cold = await timedList(listPage, RECORDS);
+  const warm: { listed: number; painted: number }[] = [];
+  for (let i = 0; i < LIST_ROUNDS; i++) {
+    await listPage.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Basic', exact: true }).click();
+    await listPage.locator('button[data-key="="]').waitFor();
+    warm.push(await timedList(listPage, RECORDS));
+  }
+  const warmListed = median(warm.map((round) => round.listed));
+  const warmPainted = median(warm.map((round) => round.painted));
+  console.log(`app, tap History -> ${RECORDS} records listed (box already open: median of ${LIST_ROUNDS}):`);
+  console.log(`  in the page ${ms(warmListed)}, painted ${ms(warmPainted)}; first showing, opening the box: ${ms(cold.listed)}, painted ${ms(cold.painted)}`);
+  console.log(`  target: within 150 ms -> ${verdict(warmPainted <= 150 && cold.painted <= 150)}`);
+  await listPage.close();
+}
+
+// ---- the storage calls against idb-keyval ----
+
+async function benchStorage(context: BrowserContext, base: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(`${base}/e2e/fixtures/history-bench.html`);
+  await page.waitForFunction(() => window.historyBench !== undefined);
+  if (!(await page.evaluate(() => window.historyBench!.onOpfs()))) throw new Error('The fixture page is not on OPFS');
+  const [firstSave, ...saves] = await page.evaluate((n) => window.historyBench!.saves(n), RECORDS);
+  const [, ...idbSets] = await page.evaluate((n) => window.historyBench!.idbSets(n), RECORDS);
+  const reads = await page.evaluate((n) => window.historyBench!.reads(n), READ_ROUNDS);
+  const idbReads = await page.evaluate((n) => window.historyBench!.idbReads(n), READ_ROUNDS);
+  if (reads.records !== RECORDS || idbReads.records !== RECORDS) {
+    throw new Error(`Expected ${RECORDS} records, read ${reads.records} and ${idbReads.records}`);
+  }
+  const [, ...readsWarm] = reads.times;
+  const [, ...idbWarm] = idbReads.times;
+
+  console.log(`storage, ${RECORDS} records one at a time (fixture page, same profile):`);
+  console.log(
+    `  saveHistory awaited: median ${ms(median(saves))}, p95 ${ms(percentile(saves, 95))} (first ${ms(firstSave)}); ` +
+      `idb-keyval set: median ${ms(median(idbSets))}, p95 ${ms(percentile(idbSets, 95))}; ratio ${(median(saves) / median(idbSets)).toFixed(2)}`,
+  );
+  console.log(`storage, read ${RECORDS} records (median of ${readsWarm.length}):`);
+  console.log(
+    `  getHistory ${ms(median(readsWarm))}; idb-keyval entries() ${ms(median(idbWarm))}; ` +
+      `ratio getHistory / entries ${(median(readsWarm) / median(idbWarm)).toFixed(2)}`,
+  );
+
+  // A fresh page: the box opens again (a key scan of the file) before the first read.
+  await page.reload();
+  await page.waitForFunction(() => window.historyBench !== undefined);
+  const coldRead = await page.evaluate(() => window.historyBench!.reads(1));
+  const coldIdb = await page.evaluate(() => window.historyBench!.idbReads(1));
+  console.log(`  after a reload, first read: getHistory ${ms(coldRead.times[0])} (opening the box); idb-keyval entries() ${ms(coldIdb.times[0])}`);
+  console.log(`  target: reading at least as fast as entries() -> ${verdict(median(readsWarm) <= median(idbWarm))}`);
+  await page.close();
+}
+
+export default async function (): Promise<void> {
+  mkdirSync(work, { recursive: true });
+  const appDir = join(work, 'app');
+  const fixtureDir = join(work, 'fixture');
+  await buildApp(appDir);
+  await buildFixture(fixtureDir);
+  const app = await serve(appDir, 'index.html');
+  const fixture = await serve(fixtureDir, 'e2e/fixtures/history-bench.html');
+  const profile = makeProfile('calc-bench-');
+  const context = await launchPersistent(profile.dir);
+  try {
+    await benchApp(context, app.base);
+    await benchStorage(context, fixture.base);
+  } finally {
+    await context.close();
+    app.server.close();
+    fixture.server.close();
+    profile.remove();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
