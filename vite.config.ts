@@ -13,6 +13,20 @@ export default defineConfig({
   plugins: [
     preact(),
     {
+      // The splash's text is set in Montserrat: fetch the font with the page, not after the style sheet.
+      name: 'preload-font',
+      transformIndexHtml: {
+        order: 'post',
+        handler: (_html, context) => {
+          const font = Object.keys(context.bundle ?? {}).find((name) => /montserrat-latin-400-normal.*\.woff2$/.test(name));
+          if (font === undefined) return [];
+          return [
+            { tag: 'link', attrs: { rel: 'preload', href: `./${font}`, as: 'font', type: 'font/woff2', crossorigin: '' }, injectTo: 'head' },
+          ];
+        },
+      },
+    },
+    {
       // The colour scheme is computed once here and lands in the page as CSS custom properties:
       // it costs the app no script and is in place for the very first paint.
       name: 'material-color-scheme',
