@@ -140,6 +140,10 @@ test('a long expression keeps its end in view and scrolls back to its start', as
   e = await edges();
   expect(e.left).toBeGreaterThanOrEqual(0);
 
+  // A plain mouse wheel scrolls the line sideways too.
+  await page.mouse.wheel(0, 60);
+  await expect.poll(async () => (await edges()).scrollLeft).toBeGreaterThan(0);
+
   await keyButton(page, '7').click();
   await expect(line).toHaveText(/×7$/);
   e = await edges();

@@ -77,9 +77,15 @@ export function ExpressionBar({ expression, onBackspace, onClearBoth }: Expressi
     mutations.observe(el, { characterData: true, childList: true, subtree: true });
     const resizes = new ResizeObserver(toEnd);
     resizes.observe(el);
+    // A mouse wheel turns only up and down: on this one-line strip it scrolls sideways.
+    const wheel = (event: WheelEvent) => {
+      if (event.deltaX === 0 && event.deltaY !== 0) el.scrollLeft += event.deltaY;
+    };
+    el.addEventListener('wheel', wheel, { passive: true });
     return () => {
       mutations.disconnect();
       resizes.disconnect();
+      el.removeEventListener('wheel', wheel);
     };
   }, []);
 
