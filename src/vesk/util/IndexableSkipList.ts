@@ -175,29 +175,78 @@ export class IndexableSkipList<K, V> {
   }
 
   /**
-   * `_findPredecessors`, answered from the finger when `key` falls right after the finger node: two
-   * comparisons instead of a walk from the head. Yields the node with a key equal to `key`, or null.
+   * `_findPredecessors`, started from the finger when `key` comes after the finger node, so that the
+   * work grows with the distance from the last insert rather than with the list. Yields the node
+   * with a key equal to `key`, or null.
    */
   private _fingerSearch(key: K): _Node<K, V> | null {
     const finger = this._finger;
     if (finger !== null) {
-      const compare = this.comparator;
-      let order: number;
       try {
-        order = compare(key, finger.key);
-        if (order > 0) {
-          const successor = finger.next[0];
-          if (successor === null || compare(key, successor.key) < 0) return null;
-        }
+        const order = this.comparator(key, finger.key);
+        if (order === 0) return finger;
+        if (order > 0) return this._searchFromFinger(key);
       } catch {
         // A key the comparator cannot order fails in the full walk, against the keys that walk meets.
-        order = 1;
       }
-      if (order === 0) return finger;
     }
-    // The walk rewrites the scratch space; a replacement it finds leaves no finger behind.
     this._finger = null;
     return this._findPredecessors(key);
+  }
+
+  /**
+   * For `key` after the finger node. Climbs from level 0 to the lowest level whose link out of the
+   * finger's predecessor passes over `key`: there and above, the finger's predecessors are `key`'s
+   * too (a higher level's link out lands at or beyond the lower one's). Below it, walks down as
+   * `_findPredecessors` does, from that predecessor. The scratch space comes out as after the walk.
+   */
+  private _searchFromFinger(key: K): _Node<K, V> | null {
+    const compare = this.comparator;
+    const update = this._update;
+    const rank = this._rank;
+    const topLevel = this.height - 1;
+
+    let top = 0;
+    // A node known to lie beyond `key`: the walk below need not compare it again.
+    let stop: _Node<K, V> | null = null;
+    for (;;) {
+      const next = update[top].next[top];
+      if (next === null) break;
+      const order = compare(key, next.key);
+      if (order < 0) {
+        stop = next;
+        break;
+      }
+      // Equal key: a replacement, the scratch space is untouched and the finger stays.
+      if (order === 0) return next;
+      if (top === topLevel) break;
+      top++;
+    }
+
+    let node = update[top];
+    let position = rank[top];
+    let stopOrder = 1;
+    for (let i = top; i >= 0; i--) {
+      let next = node.next[i];
+      while (next !== null && next !== stop) {
+        const order = compare(key, next.key);
+        if (order <= 0) {
+          stop = next;
+          stopOrder = order;
+          break;
+        }
+        position += next.width[i];
+        node = next;
+        next = node.next[i];
+      }
+      update[i] = node;
+      rank[i] = position;
+    }
+    if (stop !== null && stopOrder === 0) {
+      this._finger = null;
+      return stop;
+    }
+    return null;
   }
 
   /** Removes `key`; yields its value, or undefined when it was absent. */
