@@ -18,6 +18,7 @@
  * A lexer keeps no state between calls.
  */
 import { FormatError, StateError } from '../errors';
+import { ShuntingYard } from './ShuntingYard';
 import { Token } from './Token';
 import { TokenType } from './TokenType';
 import { trimEnd, trimStart } from './whiteSpace';
@@ -78,9 +79,6 @@ function numberToken(text: string, start: number, end: number): Token {
   return new Token(text.slice(start, end), TokenType.VAL);
 }
 
-const UNARY_MINUS = new Token('-', TokenType.UNMINUS);
-const UNARY_PLUS = new Token('+', TokenType.UNPLUS);
-
 /** Character classes of the ASCII characters; everything else is `OTHER` (part of a word). */
 const OTHER = 0;
 const KEYWORD = 1;
@@ -97,14 +95,45 @@ CHARACTER_CLASSES[101] = LETTER_E;
 
 const CH_CARET = 94;
 
+/** Where the reading step puts its tokens: a list, or the shunting-yard step. */
+interface TokenSink {
+  push(token: Token): unknown;
+}
+
 export class Lexer {
   readonly keywords: ReadonlyMap<string, TokenType> = KEYWORDS;
 
   /** The tokens of `text` in reading (infix) order. */
   tokenize(text: string): Token[] {
+    const tokens: Token[] = [];
+    return this._scan(text, tokens) ? tokens : this.tokenize(text.replaceAll(' ', ''));
+  }
+
+  /** The postfix order of `tokens`, without parentheses and separators; `tokens` is not changed. */
+  shuntingYard(tokens: readonly Token[]): Token[] {
+    const yard = new ShuntingYard();
+    for (let i = 0; i < tokens.length; i++) yard.push(tokens[i]);
+    return yard.finish();
+  }
+
+  /**
+   * `shuntingYard(tokenize(text))`, with each token handed to the shunting-yard step as soon as it is
+   * made. The outcome is the same, failures included: the only failure of reading ("^" first) comes
+   * before any token, and the empty list is reported by the step at the end.
+   */
+  tokenizeToRPN(text: string): Token[] {
+    const yard = new ShuntingYard();
+    return this._scan(text, yard) ? yard.finish() : this.tokenizeToRPN(text.replaceAll(' ', ''));
+  }
+
+  /**
+   * Reads `text` and pushes its tokens to `sink`. Returns false, at the first space inside the text,
+   * when the text has to be read again without its spaces (`sink` then holds a partial list).
+   */
+  private _scan(text: string, sink: TokenSink): boolean {
     const start = trimStart(text, 0, text.length);
     const end = trimEnd(text, start, text.length);
-    const tokens: Token[] = [];
+    let last: Token | undefined; // the last token pushed
 
     let intStart = -1; // start of the pending number, -1 when there is none
     let varText = ''; // the pending word is varText followed by text[varStart, i) when varStart >= 0
@@ -117,7 +146,7 @@ export class Lexer {
 
       if (kind === DIGIT) {
         if (varStart >= 0 || varText !== '') {
-          tokens.push(this._doVarBuffer(varStart >= 0 ? varText + text.slice(varStart, i) : varText));
+          sink.push(last = this._doVarBuffer(varStart >= 0 ? varText + text.slice(varStart, i) : varText));
           varText = '';
           varStart = -1;
         }
@@ -130,19 +159,19 @@ export class Lexer {
         }
       } else if (kind === KEYWORD) {
         if (intStart >= 0) {
-          tokens.push(numberToken(text, intStart, i));
+          sink.push(last = numberToken(text, intStart, i));
           intStart = -1;
         }
         if (varStart >= 0 || varText !== '') {
-          tokens.push(this._doVarBuffer(varStart >= 0 ? varText + text.slice(varStart, i) : varText));
+          sink.push(last = this._doVarBuffer(varStart >= 0 ? varText + text.slice(varStart, i) : varText));
           varText = '';
           varStart = -1;
         }
         if (c === CH_CARET) {
-          if (tokens.length === 0) throw new StateError('No element');
-          if (tokens[tokens.length - 1].type === TokenType.EFUNC) continue;
+          if (last === undefined) throw new StateError('No element');
+          if (last.type === TokenType.EFUNC) continue;
         }
-        tokens.push(CHARACTER_TOKENS[c]);
+        sink.push((last = CHARACTER_TOKENS[c]));
       } else if (kind === POINT) {
         if (intStart < 0) intStart = i;
         if (varStart >= 0) {
@@ -153,81 +182,21 @@ export class Lexer {
         // Spaces inside the text would split the pending slices; texts from the keypads have none, so
         // the rare text with one is read again without its spaces. Nothing before the first space
         // reads differently without the later spaces, so no failure is reported that would not be.
-        return this.tokenize(text.replaceAll(' ', ''));
+        return false;
       } else {
         if (intStart >= 0) {
-          tokens.push(numberToken(text, intStart, i));
+          sink.push(last = numberToken(text, intStart, i));
           intStart = -1;
         }
         if (varStart < 0) varStart = i;
       }
     }
 
-    if (intStart >= 0) tokens.push(numberToken(text, intStart, end));
+    if (intStart >= 0) sink.push(numberToken(text, intStart, end));
     if (varStart >= 0 || varText !== '') {
-      tokens.push(this._doVarBuffer(varStart >= 0 ? varText + text.slice(varStart, end) : varText));
+      sink.push(this._doVarBuffer(varStart >= 0 ? varText + text.slice(varStart, end) : varText));
     }
-    return tokens;
-  }
-
-  /** The postfix order of `tokens`, without parentheses and separators; `tokens` is not changed. */
-  shuntingYard(tokens: readonly Token[]): Token[] {
-    if (tokens.length === 0) throw new FormatError('The given tokenStream was empty.');
-    const output: Token[] = [];
-    const stack: Token[] = [];
-    let previous: Token | undefined;
-
-    for (let i = 0; i < tokens.length; i++) {
-      let token = tokens[i];
-      const type = token.type;
-      if (type === TokenType.VAL || type === TokenType.VAR) {
-        output.push(token);
-      } else if (type.isFunction) {
-        stack.push(token);
-      } else if (type === TokenType.SEPAR) {
-        while (stack.length > 0 && stack[stack.length - 1].type !== TokenType.LBRACE) output.push(stack.pop()!);
-        if (stack.length === 0) throw new FormatError('Misplaced separator or mismatched parenthesis.');
-      } else if (
-        (type === TokenType.MINUS || type === TokenType.PLUS) &&
-        (previous === undefined ||
-          previous.type.isOperator ||
-          previous.type === TokenType.SEPAR ||
-          previous.type === TokenType.LBRACE)
-      ) {
-        token = type === TokenType.MINUS ? UNARY_MINUS : UNARY_PLUS;
-        stack.push(token);
-      } else if (type.isOperator) {
-        const priority = type.priority;
-        if (type.leftAssociative) {
-          while (stack.length > 0 && stack[stack.length - 1].type.priority >= priority) output.push(stack.pop()!);
-        } else {
-          while (stack.length > 0 && stack[stack.length - 1].type.priority > priority) output.push(stack.pop()!);
-        }
-        stack.push(token);
-      } else if (type === TokenType.LBRACE) {
-        stack.push(token);
-      } else if (type === TokenType.RBRACE) {
-        while (stack.length > 0 && stack[stack.length - 1].type !== TokenType.LBRACE) output.push(stack.pop()!);
-        if (stack.length === 0) throw new FormatError('Mismatched parenthesis.');
-        stack.pop();
-        if (stack.length > 0 && stack[stack.length - 1].type.isFunction) output.push(stack.pop()!);
-      }
-      previous = token;
-    }
-
-    while (stack.length > 0) {
-      const token = stack.pop()!;
-      if (token.type === TokenType.LBRACE || token.type === TokenType.RBRACE) {
-        throw new FormatError('Mismatched parenthesis.');
-      }
-      output.push(token);
-    }
-    return output;
-  }
-
-  /** `shuntingYard(tokenize(text))`. */
-  tokenizeToRPN(text: string): Token[] {
-    return this.shuntingYard(this.tokenize(text));
+    return true;
   }
 
   /** A complete word: a function keyword when the whole word is one, otherwise a variable. */
