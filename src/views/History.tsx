@@ -4,7 +4,7 @@
  * or a failed load shows "History is empty"; otherwise one item per record in key order, the
  * result in orange over the expression, the date on a badge over the item's top border.
  */
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { getHistory } from '../controller/getHistory';
 import type { HistoryModel } from '../models/HistoryModel';
 import './History.css';
@@ -50,31 +50,51 @@ export function History({ load = getHistory }: HistoryProps) {
   }
   return (
     <section class="history" aria-label="History">
-      <ul class="history-list">
-        {progress.records.map((record, index) => (
-          <HistoryItem key={index} record={record} />
-        ))}
-      </ul>
+      <HistoryList records={progress.records} />
     </section>
   );
 }
 
-function HistoryItem({ record }: { record: HistoryModel }) {
-  return (
-    <li class="history-item" data-testid="history-item">
-      <div class="history-box">
-        <span class="history-value" data-testid="history-value">
-          {record.value ?? '0'}
-        </span>
-        <span class="history-expression" data-testid="history-expression">
-          {record.expression ?? '0'}
-        </span>
-      </div>
-      <span class="history-date" data-testid="history-date">
-        {record.dateTime ?? ''}
-      </span>
-    </li>
-  );
+/**
+ * The record list. Its items are clones of one prototype item with their three texts set, made
+ * before the first paint: for hundreds of records that is several times faster than building
+ * each element on its own, and the list never changes while it is shown.
+ */
+function HistoryList({ records }: { records: HistoryModel[] }) {
+  const list = useRef<HTMLUListElement>(null);
+  useLayoutEffect(() => {
+    const items = document.createDocumentFragment();
+    const prototype = itemPrototype();
+    for (const record of records) {
+      const item = prototype.cloneNode(true) as HTMLLIElement;
+      const [value, expression] = item.firstElementChild!.children;
+      value.textContent = record.value ?? '0';
+      expression.textContent = record.expression ?? '0';
+      item.lastElementChild!.textContent = record.dateTime ?? '';
+      items.append(item);
+    }
+    list.current!.replaceChildren(items);
+  }, [records]);
+  return <ul class="history-list" ref={list} />;
+}
+
+let prototypeItem: HTMLLIElement | undefined;
+
+/** One empty item: the box holding the result over the expression, and the date badge. */
+function itemPrototype(): HTMLLIElement {
+  if (!prototypeItem) {
+    const part = <K extends keyof HTMLElementTagNameMap>(tag: K, name: string, testId?: string) => {
+      const element = document.createElement(tag);
+      element.className = name;
+      if (testId) element.dataset.testid = testId;
+      return element;
+    };
+    const box = part('div', 'history-box');
+    box.append(part('span', 'history-value', 'history-value'), part('span', 'history-expression', 'history-expression'));
+    prototypeItem = part('li', 'history-item', 'history-item');
+    prototypeItem.append(box, part('span', 'history-date', 'history-date'));
+  }
+  return prototypeItem;
 }
 
 function ProgressRing() {

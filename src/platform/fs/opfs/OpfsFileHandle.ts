@@ -35,12 +35,23 @@ export class OpfsFileHandle implements FileHandle {
     private _position: number,
   ) {}
 
-  async read(n: number): Promise<Uint8Array> {
-    this._checkReadable();
-    checkCount(n, 'read');
-    const bytes = await this._readAt(this._position, n);
-    this._position += bytes.length;
-    return bytes.slice();
+  /** Not `async`: a read the cache answers settles without a round through an awaiting function. */
+  read(n: number): Promise<Uint8Array> {
+    try {
+      this._checkReadable();
+      checkCount(n, 'read');
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const cached = this._file.cache.lookup(this._position, n);
+    if (cached) {
+      this._position += cached.length;
+      return Promise.resolve(cached.slice());
+    }
+    return this._readAt(this._position, n).then((bytes) => {
+      this._position += bytes.length;
+      return bytes.slice();
+    });
   }
 
   async readInto(buffer: Uint8Array, start = 0, end = buffer.length): Promise<number> {
