@@ -75,27 +75,32 @@ export class _Node<K, V> {
   /** Spans, one per level of this node (see the span rule above). */
   readonly width: number[];
 
+  /** An entry's node; its level-0 span is 1 from the start and never changes. */
   constructor(key: K, value: V, levels: number) {
     this.key = key;
     this.value = value;
     // Copies of the templates are packed arrays of exactly `levels` slots: small and close together.
     this.next = EMPTY_LINKS[levels].slice() as (_Node<K, V> | null)[];
-    this.width = ZERO_SPANS[levels].slice();
+    // Half of all nodes have level 0 only; their span arrays would all read [1], so they share one.
+    this.width = levels === 1 ? LEVEL_0_SPANS : ENTRY_SPANS[levels].slice();
   }
 }
 
 const EMPTY_LINKS: null[][] = [];
-const ZERO_SPANS: number[][] = [];
+/** [1, 0, 0, ...]: the spans of a new entry before it is linked in above level 0. */
+const ENTRY_SPANS: number[][] = [];
 for (let levels = 0; levels <= MAX_LEVELS; levels++) {
   const links: null[] = [];
   const spans: number[] = [];
   for (let i = 0; i < levels; i++) {
     links.push(null);
-    spans.push(0);
+    spans.push(i === 0 ? 1 : 0);
   }
   EMPTY_LINKS.push(links);
-  ZERO_SPANS.push(spans);
+  ENTRY_SPANS.push(spans);
 }
+/** Shared by every node of level 0, so never written: no level-0 span ever changes. */
+const LEVEL_0_SPANS: number[] = Object.freeze([1]) as number[];
 
 export class IndexableSkipList<K, V> {
   readonly head: _Node<K, V>;
@@ -114,6 +119,7 @@ export class IndexableSkipList<K, V> {
     this.comparator = comparator;
     this.random = random;
     this.head = new _Node<K, V>(undefined as K, undefined as V, MAX_LEVELS);
+    this.head.width[0] = 0;
     for (let i = 0; i < MAX_LEVELS; i++) {
       this._update.push(this.head);
       this._rank.push(0);
@@ -147,7 +153,11 @@ export class IndexableSkipList<K, V> {
 
     const created = new _Node(key, value, level + 1);
     const newPosition = rank[0] + 1;
-    for (let i = 0; i <= level; i++) {
+    // Level 0: every span is 1, the new node's and its successor's alike.
+    const predecessor0 = update[0];
+    created.next[0] = predecessor0.next[0];
+    predecessor0.next[0] = created;
+    for (let i = 1; i <= level; i++) {
       const predecessor = update[i];
       created.next[i] = predecessor.next[i];
       predecessor.next[i] = created;
@@ -265,7 +275,8 @@ export class IndexableSkipList<K, V> {
       } else {
         const successor = removed.next[i];
         predecessor.next[i] = successor;
-        if (successor !== null) successor.width[i] += removed.width[i] - 1;
+        // Level-0 spans are all 1 and stay so.
+        if (successor !== null && i > 0) successor.width[i] += removed.width[i] - 1;
       }
     }
     if (top === this.height - 1 && this.height > 1 && this.head.next[top] === null) this.height--;
