@@ -259,7 +259,7 @@ async function benchApp(context: BrowserContext, base: string): Promise<void> {
   const warmPainted = median(warm.map((round) => round.painted));
   console.log(`app, tap History -> ${RECORDS} records listed (box already open: median of ${LIST_ROUNDS}):`);
   console.log(`  in the page ${ms(warmListed)}, painted ${ms(warmPainted)}; first showing, opening the box: ${ms(cold.listed)}, painted ${ms(cold.painted)}`);
-  console.log(`  target: within 150 ms -> ${verdict(warmPainted <= 150 && cold.painted <= 150)}`);
+  console.log(`  target: within 150 ms -> box open ${verdict(warmPainted <= 150)}; first showing ${verdict(cold.painted <= 150)}`);
   await listPage.close();
 }
 
