@@ -16,10 +16,9 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from '@playwright/test';
 import { build } from 'vite';
 import { HISTORY_BOX, readOpfsFile, writeOpfsFile } from '../e2e/fixtures/boxFiles';
+import { historyBoxBytes } from '../e2e/fixtures/historyBoxBytes';
 import { launchPersistent, makeProfile } from '../e2e/fixtures/persistentChromium';
 import { HistoryModel } from '../src/models/HistoryModel';
-import { MemoryFileSystem } from '../src/platform/fs/MemoryFileSystem';
-import { BoxCollection, resetVeskForTests } from '../src/vesk';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const work = join(root, '.bench-tmp', 'history');
@@ -104,19 +103,12 @@ async function buildFixture(outDir: string): Promise<void> {
 // ---- the 900-record box file, written by the engine itself ----
 
 /** The bytes of a history box file holding a record under every key from 100 to 999. */
-async function fullHistoryBox(): Promise<Uint8Array> {
-  const fs = new MemoryFileSystem();
-  await resetVeskForTests(fs);
-  try {
-    const collection = await BoxCollection.open('CalculatorDB', new Set(['historyBox']), '/Documents');
-    const box = await collection.openBox<Map<string, string | null>>('historyBox');
-    for (let n = 100; n < 100 + RECORDS; n++) {
-      await box.put(String(n), new HistoryModel(`${n}×${n % 97}+${n % 10}`, 'Dec 19 2026', String(n * (n % 97) + (n % 10))).toMap());
-    }
-    return fs.getFileBytes(`/DocumentsCalculatorDB/${HISTORY_BOX.file}`);
-  } finally {
-    await resetVeskForTests();
+function fullHistoryBox(): Promise<Uint8Array> {
+  const records: [string, Map<string, string | null>][] = [];
+  for (let n = 100; n < 100 + RECORDS; n++) {
+    records.push([String(n), new HistoryModel(`${n}×${n % 97}+${n % 10}`, 'Dec 19 2026', String(n * (n % 97) + (n % 10))).toMap()]);
   }
+  return historyBoxBytes(records);
 }
 
 // ---- the app ----

@@ -6,7 +6,8 @@
  */
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { SPLASH_MS, keys, pressAll, resultLine, showTab } from './app';
-import { BAD_KEYS_BOX, HISTORY_BOX, cutOpfsFile, readOpfsFile, walkFrames } from './fixtures/boxFiles';
+import { BAD_KEYS_BOX, HISTORY_BOX, cutOpfsFile, readOpfsFile, walkFrames, writeOpfsFile } from './fixtures/boxFiles';
+import { historyBoxBytes } from './fixtures/historyBoxBytes';
 import { launchPersistent, makeProfile } from './fixtures/persistentChromium';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -170,4 +171,53 @@ test('a second tab of the app never writes into the box the first tab holds', as
     await expectListed(second, rows);
   }).toPass({ timeout: 10_000 });
   expect(errors).toEqual([]);
+});
+
+test('records are listed by key with fallbacks for missing entries, in the screen\'s type and colours', async ({ baseURL }) => {
+  const box = await historyBoxBytes([
+    ['512', new Map([['expression', '2×256'], ['dateTime', 'Mar 05 2024'], ['value', '512']])],
+    ['100', new Map([['expression', '10×10']])],
+    ['999', new Map([['dateTime', 'Dec 31 2024'], ['value', '999']])],
+  ]);
+  const page = await context.newPage();
+  await openOnSplash(page, baseURL);
+  await writeOpfsFile(page, HISTORY_BOX, box);
+  await passSplash(page);
+  await expectListed(page, [
+    { value: '0', expression: '10×10', date: '' },
+    { value: '512', expression: '2×256', date: 'Mar 05 2024' },
+    { value: '999', expression: '0', date: 'Dec 31 2024' },
+  ]);
+
+  const looks = await page.evaluate(() => {
+    const style = (testId: string) => {
+      const element = document.querySelectorAll(`[data-testid="${testId}"]`)[1] as HTMLElement;
+      const { fontSize, color, backgroundColor, fontFamily } = getComputedStyle(element);
+      return { fontSize, color, backgroundColor, fontFamily: fontFamily.split(',')[0].trim() };
+    };
+    const section = document.querySelector('section[aria-label="History"]')!.getBoundingClientRect();
+    const list = document.querySelector('.history-list')!.getBoundingClientRect();
+    const item = document.querySelectorAll('[data-testid="history-item"]')[1].getBoundingClientRect();
+    const value = document.querySelectorAll('[data-testid="history-value"]')[1].getBoundingClientRect();
+    const date = document.querySelectorAll('[data-testid="history-date"]')[1].getBoundingClientRect();
+    const border = document.querySelectorAll('.history-box')[1].getBoundingClientRect();
+    return {
+      page: getComputedStyle(document.querySelector('section[aria-label="History"]')!).backgroundColor,
+      value: style('history-value'),
+      expression: style('history-expression'),
+      date: style('history-date'),
+      gapAboveList: list.top - section.top,
+      valueAtRight: Math.round(item.right - value.right) < Math.round(value.left - item.left),
+      dateOnTopBorder: date.top < border.top && date.bottom > border.top && date.left - border.left < border.width / 4,
+    };
+  });
+  expect(looks).toEqual({
+    page: 'rgb(0, 0, 0)',
+    value: { fontSize: '25px', color: 'rgb(236, 101, 11)', backgroundColor: 'rgba(0, 0, 0, 0)', fontFamily: 'Montserrat' },
+    expression: { fontSize: '16px', color: 'rgb(255, 255, 255)', backgroundColor: 'rgba(0, 0, 0, 0)', fontFamily: 'Montserrat' },
+    date: { fontSize: '13px', color: 'rgb(255, 255, 255)', backgroundColor: 'rgb(0, 0, 0)', fontFamily: 'Montserrat' },
+    gapAboveList: 10,
+    valueAtRight: true,
+    dateOnTopBorder: true,
+  });
 });
