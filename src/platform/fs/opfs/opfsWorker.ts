@@ -7,7 +7,7 @@ import { toWire } from './opfsErrors';
 import { normalPath } from './opfsPath';
 import { OpfsVolume } from './OpfsVolume';
 import type { ReadResult, Request, Response } from './protocol';
-import type { WorkerScope } from './opfsTypes';
+import type { SyncCapableFileHandle, WorkerScope } from './opfsTypes';
 
 const scope = self as unknown as WorkerScope;
 let volume: Promise<OpfsVolume> | undefined;
@@ -19,13 +19,27 @@ function getVolume(): Promise<OpfsVolume> {
   return volume;
 }
 
-/** Whether this worker can serve files: OPFS is there and has synchronous access handles. */
+/**
+ * Whether this worker can serve files: OPFS is there, and its synchronous access handles answer
+ * synchronously (early versions of the API returned promises from getSize, truncate, flush and
+ * close). The trial file has a name of its own, so that tabs starting together do not collide.
+ */
 async function probe(): Promise<boolean> {
   if (typeof FileSystemFileHandle === 'undefined' || !('createSyncAccessHandle' in FileSystemFileHandle.prototype)) {
     return false;
   }
   await getVolume();
-  return true;
+  const root = await navigator.storage.getDirectory();
+  const name = `.probe-${crypto.randomUUID()}`;
+  const file = (await root.getFileHandle(name, { create: true })) as SyncCapableFileHandle;
+  try {
+    const sync = await file.createSyncAccessHandle();
+    const size: unknown = sync.getSize();
+    await sync.close();
+    return typeof size === 'number';
+  } finally {
+    await root.removeEntry(name);
+  }
 }
 
 async function serve(request: Request): Promise<unknown> {
