@@ -41,45 +41,44 @@ const CH_MINUS = 45;
 const CH_PLUS = 43;
 const CH_E = 101;
 
-/** Largest integer up to which every integer is a double. */
-const EXACT_INTEGER_LIMIT = 9007199254740991;
-
 /** Powers of ten that are exact doubles; dividing an exact integer by one of them rounds correctly. */
-const EXACT_POWERS_OF_TEN = [
-  1e0, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15, 1e16, 1e17, 1e18, 1e19,
-  1e20, 1e21, 1e22,
-];
+const EXACT_POWERS_OF_TEN = [1e0, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
+
+/** Up to this many digits the significand is an exact double (10^15 < 2^53). */
+const EXACT_DIGITS = 15;
 
 /**
  * Reads an optional "-", digits with at most one point (at least one digit; the point may stand first
  * or last) and an optional exponent ("e", an optional sign, digits), as `formatShortest` writes them.
  * Anything else fails with "Invalid double".
+ *
+ * Up to 15 digits without an exponent, the digits form an exact integer and the power of ten that
+ * scales it is exact too, so one division rounds correctly; all other texts go to the host's correctly
+ * rounded reading.
  */
 export function readNumber(text: string): number {
   const length = text.length;
-  let i = 0;
   const negative = length > 0 && text.charCodeAt(0) === CH_MINUS;
-  if (negative) i = 1;
+  let i = negative ? 1 : 0;
 
   let mantissa = 0;
-  let digitCount = 0;
-  let fractionDigits = 0;
-  let seenPoint = false;
-  let exact = true;
+  const integerStart = i;
   for (; i < length; i++) {
-    const c = text.charCodeAt(i);
-    if (c >= CH_0 && c <= CH_9) {
-      digitCount++;
-      if (seenPoint) fractionDigits++;
-      if (exact) {
-        mantissa = mantissa * 10 + (c - CH_0);
-        if (mantissa > EXACT_INTEGER_LIMIT) exact = false;
-      }
-    } else if (c === CH_POINT && !seenPoint) {
-      seenPoint = true;
-    } else {
-      break;
+    const digit = text.charCodeAt(i) - CH_0;
+    if (digit < 0 || digit > 9) break;
+    mantissa = mantissa * 10 + digit;
+  }
+  let digitCount = i - integerStart;
+  let fractionDigits = 0;
+  if (i < length && text.charCodeAt(i) === CH_POINT) {
+    const fractionStart = ++i;
+    for (; i < length; i++) {
+      const digit = text.charCodeAt(i) - CH_0;
+      if (digit < 0 || digit > 9) break;
+      mantissa = mantissa * 10 + digit;
     }
+    fractionDigits = i - fractionStart;
+    digitCount += fractionDigits;
   }
   if (digitCount === 0) throw new FormatError('Invalid double', text);
 
@@ -96,11 +95,10 @@ export function readNumber(text: string): number {
       if (c < CH_0 || c > CH_9) break;
     }
     if (i === exponentStart || i < length) throw new FormatError('Invalid double', text);
-    // The host's reading of a decimal text is correctly rounded.
     return Number(text);
   }
 
-  if (exact && fractionDigits < EXACT_POWERS_OF_TEN.length) {
+  if (digitCount <= EXACT_DIGITS) {
     const value = fractionDigits === 0 ? mantissa : mantissa / EXACT_POWERS_OF_TEN[fractionDigits];
     return negative ? -value : value;
   }
