@@ -55,33 +55,44 @@ export function History({ load = getHistory }: HistoryProps) {
   );
 }
 
+/** Items per group: a group off screen is skipped by layout and paint as one box. */
+const ITEMS_PER_GROUP = 40;
+
 /**
  * The record list. Its items are clones of one prototype item with their three texts set, made
  * before the first paint: for hundreds of records that is several times faster than building
- * each element on its own, and the list never changes while it is shown.
+ * each element on its own, and the list never changes while it is shown. Items come in groups
+ * that the browser skips whole while they are off screen.
  */
 function HistoryList({ records }: { records: HistoryModel[] }) {
-  const list = useRef<HTMLUListElement>(null);
+  const list = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    const items = document.createDocumentFragment();
+    const groups = document.createDocumentFragment();
     const prototype = itemPrototype();
-    for (const record of records) {
-      const item = prototype.cloneNode(true) as HTMLLIElement;
+    let group: HTMLDivElement | undefined;
+    records.forEach((record, index) => {
+      if (index % ITEMS_PER_GROUP === 0) {
+        group = document.createElement('div');
+        group.className = 'history-group';
+        group.setAttribute('role', 'presentation');
+        groups.append(group);
+      }
+      const item = prototype.cloneNode(true) as HTMLDivElement;
       const [value, expression] = item.firstElementChild!.children;
       value.textContent = record.value ?? '0';
       expression.textContent = record.expression ?? '0';
       item.lastElementChild!.textContent = record.dateTime ?? '';
-      items.append(item);
-    }
-    list.current!.replaceChildren(items);
+      group!.append(item);
+    });
+    list.current!.replaceChildren(groups);
   }, [records]);
-  return <ul class="history-list" ref={list} />;
+  return <div class="history-list" role="list" ref={list} />;
 }
 
-let prototypeItem: HTMLLIElement | undefined;
+let prototypeItem: HTMLDivElement | undefined;
 
 /** One empty item: the box holding the result over the expression, and the date badge. */
-function itemPrototype(): HTMLLIElement {
+function itemPrototype(): HTMLDivElement {
   if (!prototypeItem) {
     const part = <K extends keyof HTMLElementTagNameMap>(tag: K, name: string, testId?: string) => {
       const element = document.createElement(tag);
@@ -91,7 +102,8 @@ function itemPrototype(): HTMLLIElement {
     };
     const box = part('div', 'history-box');
     box.append(part('span', 'history-value', 'history-value'), part('span', 'history-expression', 'history-expression'));
-    prototypeItem = part('li', 'history-item', 'history-item');
+    prototypeItem = part('div', 'history-item', 'history-item');
+    prototypeItem.setAttribute('role', 'listitem');
     prototypeItem.append(box, part('span', 'history-date', 'history-date'));
   }
   return prototypeItem;
