@@ -55,21 +55,31 @@ const ENGINES: Array<{ name: string; run: Engine; pick: (c: Case) => string }> =
 
 let sink = 0;
 
-/** Calls per second of `run(text)`, the best of a few timed rounds after a warm-up. */
-function measure(run: Engine, text: string): number {
-  const deadline = performance.now() + 60;
-  while (performance.now() < deadline) for (let i = 0; i < 100; i++) sink += run(text);
-  let best = 0;
-  for (let round = 0; round < 5; round++) {
-    let calls = 0;
-    const start = performance.now();
-    let elapsed = 0;
-    do {
-      for (let i = 0; i < 200; i++) sink += run(text);
-      calls += 200;
-      elapsed = performance.now() - start;
-    } while (elapsed < 80);
-    best = Math.max(best, (calls * 1000) / elapsed);
+/** Seconds for `calls` calls of `run(text)`. */
+function time(run: Engine, text: string, calls: number): number {
+  const start = performance.now();
+  for (let i = 0; i < calls; i++) sink += run(text);
+  return (performance.now() - start) / 1000;
+}
+
+/**
+ * Calls per second of each engine on `pick(case)`: after a warm-up, rounds of about 40 ms per engine
+ * run in turns, so a change in the machine's load falls on all engines alike; each engine keeps its
+ * best round.
+ */
+function measure(c: Case): number[] {
+  const batches = ENGINES.map((e) => {
+    const text = e.pick(c);
+    let calls = 100;
+    time(e.run, text, calls);
+    while (time(e.run, text, calls) < 0.04) calls *= 2;
+    return calls;
+  });
+  const best = ENGINES.map(() => 0);
+  for (let round = 0; round < 9; round++) {
+    ENGINES.forEach((e, i) => {
+      best[i] = Math.max(best[i], batches[i] / time(e.run, e.pick(c), batches[i]));
+    });
   }
   return best;
 }
@@ -90,9 +100,8 @@ export default async function (): Promise<void> {
   const labelWidth = Math.max(...CASES.map((c) => c.label.length));
   console.log(`${'expression'.padEnd(labelWidth)}  ${ENGINES.map((e) => e.name.padStart(10)).join('  ')}   calls/s`);
   for (const c of CASES) {
-    const row = ENGINES.map((e) => {
-      const rate = measure(e.run, e.pick(c));
-      rates.get(e.name)!.push(rate);
+    const row = measure(c).map((rate, i) => {
+      rates.get(ENGINES[i].name)!.push(rate);
       return format(rate).padStart(10);
     });
     console.log(`${c.label.padEnd(labelWidth)}  ${row.join('  ')}`);

@@ -17,12 +17,12 @@
  *
  * A lexer keeps no state between calls.
  */
-import { FormatError, StateError } from '../errors';
+import { StateError } from '../errors';
+import { keepConstructorsFast } from '../fastConstructors';
 import { ShuntingYard } from './ShuntingYard';
 import { Token } from './Token';
 import { TokenType } from './TokenType';
 import { trimEnd, trimStart } from './whiteSpace';
-import { keepConstructorsFast } from '../fastConstructors';
 
 const KEYWORD_TABLE: ReadonlyArray<readonly [string, TokenType]> = [
   ['+', TokenType.PLUS],
@@ -146,7 +146,7 @@ export class Lexer {
 
       if (kind === DIGIT) {
         if (varStart >= 0 || varText !== '') {
-          sink.push(last = this._doVarBuffer(varStart >= 0 ? varText + text.slice(varStart, i) : varText));
+          sink.push((last = this._doVarBuffer(varStart >= 0 ? varText + text.slice(varStart, i) : varText)));
           varText = '';
           varStart = -1;
         }
@@ -154,16 +154,17 @@ export class Lexer {
         // The rest of the number: with the word flushed, digits and points only extend it.
         while (i + 1 < end) {
           const next = text.charCodeAt(i + 1);
-          if ((next >= 48 && next <= 57) || next === 46) i++;
+          const nextKind = next < 128 ? CHARACTER_CLASSES[next] : OTHER;
+          if (nextKind === DIGIT || nextKind === POINT) i++;
           else break;
         }
       } else if (kind === KEYWORD) {
         if (intStart >= 0) {
-          sink.push(last = numberToken(text, intStart, i));
+          sink.push((last = numberToken(text, intStart, i)));
           intStart = -1;
         }
         if (varStart >= 0 || varText !== '') {
-          sink.push(last = this._doVarBuffer(varStart >= 0 ? varText + text.slice(varStart, i) : varText));
+          sink.push((last = this._doVarBuffer(varStart >= 0 ? varText + text.slice(varStart, i) : varText)));
           varText = '';
           varStart = -1;
         }
@@ -185,7 +186,7 @@ export class Lexer {
         return false;
       } else {
         if (intStart >= 0) {
-          sink.push(last = numberToken(text, intStart, i));
+          sink.push((last = numberToken(text, intStart, i)));
           intStart = -1;
         }
         if (varStart < 0) varStart = i;

@@ -12,6 +12,7 @@ import { Divide, Minus, Modulo, Plus, Times } from '../expression/BinaryOperator
 import { Number, Variable } from '../expression/Literal';
 import { Power } from '../expression/Power';
 import { UnaryMinus, UnaryPlus } from '../expression/UnaryOperator';
+import { keepConstructorsFast } from '../fastConstructors';
 import { Exponential } from '../functions/Exponential';
 import { Factorial } from '../functions/Factorial';
 import { Acos, Asin, Atan } from '../functions/InverseTrigonometric';
@@ -24,7 +25,6 @@ import { Lexer } from './Lexer';
 import type { Token } from './Token';
 import { TokenType } from './TokenType';
 import { trimEnd, trimStart } from './whiteSpace';
-import { keepConstructorsFast } from '../fastConstructors';
 
 export class Parser {
   readonly lexer = new Lexer();
@@ -56,7 +56,7 @@ function build(tokens: Token[]): Expression {
       node = new Number(readNumber(token.text));
     } else if (type === TokenType.VAR) {
       node = new Variable(token.text);
-    } else if (type === TokenType.UNMINUS || type === TokenType.UNPLUS || (type.isFunction && type !== TokenType.LOG && type !== TokenType.ROOT)) {
+    } else if (type === TokenType.UNMINUS || type === TokenType.UNPLUS || isUnaryFunction(type)) {
       if (depth < 1) throw missingOperand(token);
       node = unaryNode(token, stack[--depth]);
     } else {
@@ -68,6 +68,11 @@ function build(tokens: Token[]): Expression {
   }
   if (depth !== 1) throw new FormatError('The input String is not a correct expression');
   return stack[0];
+}
+
+/** A function kind of one operand: every function kind but `LOG` and `ROOT`. */
+function isUnaryFunction(type: TokenType): boolean {
+  return type.isFunction && type !== TokenType.LOG && type !== TokenType.ROOT;
 }
 
 function missingOperand(token: Token): OutOfRangeError {
