@@ -101,7 +101,11 @@ interface TokenSink {
 }
 
 export class Lexer {
-  readonly keywords: ReadonlyMap<string, TokenType> = KEYWORDS;
+  declare readonly keywords: ReadonlyMap<string, TokenType>;
+
+  constructor() {
+    this.keywords = KEYWORDS;
+  }
 
   /** The tokens of `text` in reading (infix) order. */
   tokenize(text: string): Token[] {

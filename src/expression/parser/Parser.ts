@@ -27,7 +27,11 @@ import { TokenType } from './TokenType';
 import { trimEnd, trimStart } from './whiteSpace';
 
 export class Parser {
-  readonly lexer = new Lexer();
+  declare readonly lexer: Lexer;
+
+  constructor() {
+    this.lexer = new Lexer();
+  }
 
   /** The root of a new tree for `text`; throws on every failure, returning no partial tree. */
   parse(text: string): Expression {
