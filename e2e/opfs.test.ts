@@ -1,6 +1,7 @@
 /**
- * The OPFS file system in Chromium: the shared file-system behaviour cases, and what a second tab
- * of the same origin may and may not do with files the first tab holds open.
+ * The OPFS file system in Chromium: the shared file-system behaviour cases, what a second tab of
+ * the same origin may and may not do with files the first tab holds open, and a box compacted
+ * over it (compaction closes, renames over the box file and reopens).
  */
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { fileSystemCases } from '../src/platform/fs/fileSystemBehaviour';
@@ -127,4 +128,20 @@ test('the lock of a tab that is closed is free again', async () => {
     await lock.close();
   }, dir);
   await second.close();
+});
+
+test('a box compacts on OPFS: the compacted file replaces the box file and reads back the same', async () => {
+  const page = await context.newPage();
+  await page.goto(server.url('vesk-on-opfs.html'));
+  await page.waitForFunction(() => window.veskOnOpfs !== undefined);
+  const keys = 20;
+  const puts = 400;
+  const run = await page.evaluate(({ keys, puts }) => window.veskOnOpfs!.compaction(`/compaction-${Date.now()}`, keys, puts), { keys, puts });
+  const latest = Array.from({ length: keys }, (_, k) => [String(100 + k), `value ${puts - keys + k}`]);
+  expect(run.before).toEqual(latest);
+  expect(run.after).toEqual(latest);
+  // Uncompacted, 400 frames of about 30 bytes each; compaction keeps the live ones and the few written since.
+  expect(run.fileSize).toBeLessThan(puts * 10);
+  expect(run.files).toEqual(['calculatordb_historybox.vesk']);
+  await page.close();
 });
