@@ -15,7 +15,9 @@
  *   waits for the device.
  * - opening a lazy box of 100,000 records, beside one `readFile` of the box file plus a CRC-32
  *   pass over the same bytes; the key scan without building the index is shown apart, so that
- *   the share of the index is visible.
+ *   the share of the index is visible, and so are the codec's part of the scan (decoding every
+ *   frame lazily from the bytes in memory) and the index alone (inserting the scanned frames
+ *   into an empty keystore).
  * - `getAllValues` of a collection box of 900 records, beside better-sqlite3 selecting all rows.
  * - compaction of a box file that is 80 % dead, beside copying its live bytes raw into a new
  *   file (read, copy, write, flush, rename).
@@ -29,7 +31,11 @@ import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import { ClassicLevel } from 'classic-level';
 import { BinaryWriterImpl } from '../src/vesk/binary/BinaryWriterImpl';
+import { BinaryReaderImpl } from '../src/vesk/binary/BinaryReaderImpl';
 import { Frame } from '../src/vesk/binary/Frame';
+import { ChangeNotifier } from '../src/vesk/box/ChangeNotifier';
+import { defaultKeyComparator } from '../src/vesk/box/defaultKeyComparator';
+import { Keystore } from '../src/vesk/box/Keystore';
 import type { BoxBaseImpl } from '../src/vesk/box/BoxBaseImpl';
 import { BoxCollection } from '../src/vesk/box_collection/BoxCollection';
 import { Crc32 } from '../src/vesk/crypto/Crc32';
@@ -258,7 +264,12 @@ async function benchLazyOpen(): Promise<void> {
 
   let openMs = Infinity;
   let scanMs = Infinity;
+  let decodeMs = Infinity;
+  let indexMs = Infinity;
   let rawMs = Infinity;
+  const scannedFrames: Frame[] = [];
+  await new FrameIoHelper().keysFromFile(path, { insert: (frame) => void scannedFrames.push(frame) });
+  const fileBytes = new Uint8Array(await readFile(path));
   for (let round = 0; round < 5; round++) {
     const store = new VeskImpl();
     store.init(folder);
@@ -282,6 +293,27 @@ async function benchLazyOpen(): Promise<void> {
     );
     if (scanned !== LAZY_OPEN_RECORDS) throw new Error(`scanned ${scanned} records`);
 
+    let decoded = 0;
+    decodeMs = Math.min(
+      decodeMs,
+      await time(() => {
+        const reader = new BinaryReaderImpl(fileBytes, store);
+        while (reader.availableBytes > 0 && reader.readFrame(true, reader.readPosition) !== null) decoded++;
+      }),
+    );
+    if (decoded !== LAZY_OPEN_RECORDS) throw new Error(`decoded ${decoded} records`);
+
+    let indexed = 0;
+    indexMs = Math.min(
+      indexMs,
+      await time(() => {
+        const keystore = new Keystore(new ChangeNotifier(), defaultKeyComparator);
+        for (const frame of scannedFrames) keystore.insert(frame, false);
+        indexed = keystore.length;
+      }),
+    );
+    if (indexed !== LAZY_OPEN_RECORDS) throw new Error(`indexed ${indexed} records`);
+
     let checksum = 0;
     rawMs = Math.min(
       rawMs,
@@ -295,6 +327,8 @@ async function benchLazyOpen(): Promise<void> {
   console.log(`  file of ${(size / 1e6).toFixed(1)} MB; best of 5`);
   millis('lazy box open (keys scanned and indexed)', openMs);
   millis('of which the key scan alone (no index)', scanMs);
+  millis('  codec: lazy readFrame of each frame in memory', decodeMs);
+  millis('the index alone (the scanned frames inserted)', indexMs);
   millis('readFile + CRC-32 pass', rawMs);
   const within = openMs / rawMs;
   console.log(
