@@ -11,18 +11,13 @@ import './History.css';
 
 type Load = { state: 'running' } | { state: 'done'; records: HistoryModel[] } | { state: 'failed' };
 
-type HistoryProps = {
-  /** The load to follow; the history box by default. */
-  load?: () => Promise<HistoryModel[]>;
-};
-
-export function History({ load = getHistory }: HistoryProps) {
+export function History() {
   const [progress, setProgress] = useState<Load>({ state: 'running' });
   const shown = useRef(true);
   // Started while the screen is first built, with its outcome handled at once: a failed load
   // is a finished state of the screen, never an unhandled rejection.
   useState(() =>
-    load().then(
+    getHistory().then(
       (records) => shown.current && setProgress({ state: 'done', records }),
       () => shown.current && setProgress({ state: 'failed' }),
     ),
