@@ -62,26 +62,31 @@ function time(run: Engine, text: string, calls: number): number {
   return (performance.now() - start) / 1000;
 }
 
+const ROUNDS = 15;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((x, y) => x - y);
+  return sorted[sorted.length >> 1];
+}
+
 /**
- * Calls per second of each engine on `pick(case)`: after a warm-up, rounds of about 40 ms per engine
- * run in turns, so a change in the machine's load falls on all engines alike; each engine keeps its
- * best round.
+ * Rounds of calls per second of each engine on one case. After a warm-up, each round times every
+ * engine once for about 25 ms, in turns, so a change in the machine's load between rounds falls on all
+ * engines alike and the ratio within a round stays fair. Returns rates[engine][round].
  */
-function measure(c: Case): number[] {
+function measure(c: Case): number[][] {
   const batches = ENGINES.map((e) => {
     const text = e.pick(c);
     let calls = 100;
     time(e.run, text, calls);
-    while (time(e.run, text, calls) < 0.04) calls *= 2;
+    while (time(e.run, text, calls) < 0.025) calls *= 2;
     return calls;
   });
-  const best = ENGINES.map(() => 0);
-  for (let round = 0; round < 9; round++) {
-    ENGINES.forEach((e, i) => {
-      best[i] = Math.max(best[i], batches[i] / time(e.run, e.pick(c), batches[i]));
-    });
+  const rates = ENGINES.map(() => [] as number[]);
+  for (let round = 0; round < ROUNDS; round++) {
+    ENGINES.forEach((e, i) => rates[i].push(batches[i] / time(e.run, e.pick(c), batches[i])));
   }
-  return best;
+  return rates;
 }
 
 function format(rate: number): string {
@@ -96,22 +101,18 @@ export default async function (): Promise<void> {
     }
   }
 
-  const rates = new Map<string, number[]>(ENGINES.map((e) => [e.name, []]));
+  // Per engine, the median rate of each case; per peer, the median over rounds of ours/peer per case.
+  const ratios = ENGINES.slice(1).map(() => [] as number[]);
   const labelWidth = Math.max(...CASES.map((c) => c.label.length));
-  console.log(`${'expression'.padEnd(labelWidth)}  ${ENGINES.map((e) => e.name.padStart(10)).join('  ')}   calls/s`);
+  console.log(`${'expression'.padEnd(labelWidth)}  ${ENGINES.map((e) => e.name.padStart(10)).join('  ')}   calls/s (median of ${ROUNDS} rounds)`);
   for (const c of CASES) {
-    const row = measure(c).map((rate, i) => {
-      rates.get(ENGINES[i].name)!.push(rate);
-      return format(rate).padStart(10);
-    });
-    console.log(`${c.label.padEnd(labelWidth)}  ${row.join('  ')}`);
+    const rates = measure(c);
+    console.log(`${c.label.padEnd(labelWidth)}  ${rates.map((r) => format(median(r)).padStart(10)).join('  ')}`);
+    ratios.forEach((list, p) => list.push(median(rates[0].map((ours, round) => ours / rates[p + 1][round]))));
   }
-
-  const ours = rates.get('ours')!;
-  for (const peer of ENGINES.slice(1)) {
-    const theirs = rates.get(peer.name)!;
-    const logSum = ours.reduce((sum, rate, i) => sum + Math.log(rate / theirs[i]), 0);
-    console.log(`geometric mean ours/${peer.name}: ${Math.exp(logSum / ours.length).toFixed(2)}x`);
-  }
+  ENGINES.slice(1).forEach((peer, p) => {
+    const logSum = ratios[p].reduce((sum, ratio) => sum + Math.log(ratio), 0);
+    console.log(`geometric mean ours/${peer.name}: ${Math.exp(logSum / ratios[p].length).toFixed(2)}x`);
+  });
   if (sink === 0.5) console.log('');
 }

@@ -57,7 +57,7 @@ function build(tokens: Token[]): Expression {
     const type = token.type;
     let node: Expression;
     if (type === TokenType.VAL) {
-      node = new Number(readNumber(token.text));
+      node = numberNode(token.text);
     } else if (type === TokenType.VAR) {
       node = new Variable(token.text);
     } else if (type === TokenType.UNMINUS || type === TokenType.UNPLUS || isUnaryFunction(type)) {
@@ -72,6 +72,21 @@ function build(tokens: Token[]): Expression {
   }
   if (depth !== 1) throw new FormatError('The input String is not a correct expression');
   return stack[0];
+}
+
+/**
+ * The numbers 0 to 9, shared by every tree that holds them: nodes never change, so a tree may hold a
+ * node that another tree holds too.
+ */
+const DIGIT_NODES: Number[] = [];
+for (let d = 0; d <= 9; d++) DIGIT_NODES[d] = new Number(d);
+
+function numberNode(text: string): Number {
+  if (text.length === 1) {
+    const digit = text.charCodeAt(0) - 48;
+    if (digit >= 0 && digit <= 9) return DIGIT_NODES[digit];
+  }
+  return new Number(readNumber(text));
 }
 
 /** A function kind of one operand: every function kind but `LOG` and `ROOT`. */
