@@ -1,7 +1,6 @@
 import { StateError } from '../errors';
 import type { Expression } from '../expression/Expression';
 import type { MathFunction } from '../functions/MathFunction';
-import { keepConstructorsFast } from '../fastConstructors';
 
 /**
  * The scope in which variables are looked up. The calculator evaluates in an empty context, so every
@@ -43,5 +42,3 @@ export class ContextModel {
     return `ContextModel[PARENT: ${this.parentScope}, VARS: {${vars}}, FUNCS: {${funcs}}]`;
   }
 }
-
-keepConstructorsFast(ContextModel);

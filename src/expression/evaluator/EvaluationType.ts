@@ -1,5 +1,4 @@
 /** The modes of evaluation. The calculator only ever asks for `REAL`; the other two are not implemented. */
-import { keepConstructorsFast } from '../fastConstructors';
 export class EvaluationType {
   static readonly REAL = new EvaluationType('REAL');
   static readonly INTERVAL = new EvaluationType('INTERVAL');
@@ -14,5 +13,3 @@ export class EvaluationType {
     return `EvaluationType.${this.name}`;
   }
 }
-
-keepConstructorsFast(EvaluationType);

@@ -8,7 +8,6 @@ import type { EvaluationType } from '../evaluator/EvaluationType';
 import { UnimplementedError } from '../errors';
 import { Expression, installOperatorBuilders } from './Expression';
 import { toExpression } from './toExpression';
-import { keepConstructorsFast } from '../fastConstructors';
 
 export abstract class BinaryOperator extends Expression {
   declare readonly first: Expression;
@@ -135,5 +134,3 @@ installOperatorBuilders({
   divide: (first, second) => new Divide(first, second),
   modulo: (first, second) => new Modulo(first, second),
 });
-
-keepConstructorsFast(BinaryOperator, Plus, Minus, Times, Divide, Modulo);

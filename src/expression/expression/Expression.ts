@@ -10,7 +10,6 @@
 import { OutOfRangeError } from '../errors';
 import type { ContextModel } from '../evaluator/ContextModel';
 import { EvaluationType } from '../evaluator/EvaluationType';
-import { keepConstructorsFast } from '../fastConstructors';
 
 /** Builders of the operator nodes, installed by the operator modules, which extend this class. */
 export interface OperatorBuilders {
@@ -91,5 +90,3 @@ export abstract class Expression {
 function asEngineError(error: unknown, message: string): unknown {
   return error instanceof RangeError ? new OutOfRangeError(message) : error;
 }
-
-keepConstructorsFast(Expression);

@@ -6,7 +6,6 @@ import type { EvaluationType } from '../evaluator/EvaluationType';
 import { UnimplementedError } from '../errors';
 import { formatShortest } from '../numberText';
 import { Expression } from './Expression';
-import { keepConstructorsFast } from '../fastConstructors';
 
 export abstract class Literal extends Expression {
   declare readonly value: unknown;
@@ -80,5 +79,3 @@ export class BoundVariable extends Variable {
     return `{${this.value.textForm()}}`;
   }
 }
-
-keepConstructorsFast(Literal, Number, Variable, BoundVariable);

@@ -15,7 +15,6 @@ import type { EvaluationType } from '../evaluator/EvaluationType';
 import { Divide, BinaryOperator } from './BinaryOperator';
 import type { Expression } from './Expression';
 import { UnaryMinus } from './UnaryOperator';
-import { keepConstructorsFast } from '../fastConstructors';
 
 export class Power extends BinaryOperator {
   constructor(first: Expression | number, second: Expression | number) {
@@ -69,5 +68,3 @@ export function realPow(b: number, y: number): number {
   if (b === -1 && (y === Infinity || y === -Infinity)) return 1;
   return Math.pow(b, y);
 }
-
-keepConstructorsFast(Power);

@@ -3,7 +3,6 @@ import type { EvaluationType } from '../evaluator/EvaluationType';
 import { UnimplementedError } from '../errors';
 import { Expression, installOperatorBuilders } from './Expression';
 import { toExpression } from './toExpression';
-import { keepConstructorsFast } from '../fastConstructors';
 
 /** An operator of one operand, `exp`. */
 export abstract class UnaryOperator extends Expression {
@@ -58,5 +57,3 @@ export class UnaryPlus extends UnaryOperator {
 }
 
 installOperatorBuilders({ negate: (exp) => new UnaryMinus(exp) });
-
-keepConstructorsFast(UnaryOperator, UnaryMinus, UnaryPlus);

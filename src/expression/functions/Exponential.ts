@@ -1,7 +1,6 @@
 import type { ContextModel } from '../evaluator/ContextModel';
 import type { Expression } from '../expression/Expression';
 import { DefaultFunction } from './MathFunction';
-import { keepConstructorsFast } from '../fastConstructors';
 
 /** e^x, made by "e", e(x) and e^x. */
 export class Exponential extends DefaultFunction {
@@ -13,5 +12,3 @@ export class Exponential extends DefaultFunction {
     return Math.exp(this.arg.evaluateReal(context));
   }
 }
-
-keepConstructorsFast(Exponential);

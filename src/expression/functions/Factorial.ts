@@ -4,7 +4,6 @@ import { ArgumentError, UnimplementedError } from '../errors';
 import type { Expression } from '../expression/Expression';
 import { DefaultFunction } from './MathFunction';
 import { requireWholeValue } from './WholeValue';
-import { keepConstructorsFast } from '../fastConstructors';
 
 /**
  * x! of x rounded to the nearest whole number, halves away from zero (2.5! = 3! = 6), as a product of
@@ -45,5 +44,3 @@ function factorialOf(x: number): number {
   for (let i = 1; i <= m && product !== Infinity; i++) product *= i;
   return product;
 }
-
-keepConstructorsFast(Factorial);

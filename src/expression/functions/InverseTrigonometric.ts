@@ -2,7 +2,6 @@
 import type { ContextModel } from '../evaluator/ContextModel';
 import type { Expression } from '../expression/Expression';
 import { DefaultFunction } from './MathFunction';
-import { keepConstructorsFast } from '../fastConstructors';
 
 export class Asin extends DefaultFunction {
   constructor(arg: Expression) {
@@ -33,5 +32,3 @@ export class Atan extends DefaultFunction {
     return Math.atan(this.arg.evaluateReal(context));
   }
 }
-
-keepConstructorsFast(Asin, Acos, Atan);

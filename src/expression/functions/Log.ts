@@ -6,7 +6,6 @@ import type { Expression } from '../expression/Expression';
 import { Number } from '../expression/Literal';
 import type { Variable } from '../expression/Literal';
 import { DefaultFunction } from './MathFunction';
-import { keepConstructorsFast } from '../fastConstructors';
 
 /**
  * The logarithm of `arg` to `base`, evaluated as ln(arg) ÷ ln(base): the argument before the base. A base
@@ -54,5 +53,3 @@ export class Ln extends Log {
     return `ln(${this.arg.textForm()})`;
   }
 }
-
-keepConstructorsFast(Log, Ln);

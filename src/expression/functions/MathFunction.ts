@@ -10,7 +10,6 @@ import type { EvaluationType } from '../evaluator/EvaluationType';
 import { UnimplementedError } from '../errors';
 import { Expression } from '../expression/Expression';
 import { BoundVariable, Variable } from '../expression/Literal';
-import { keepConstructorsFast } from '../fastConstructors';
 
 export abstract class MathFunction extends Expression {
   declare readonly name: string;
@@ -49,5 +48,3 @@ export abstract class DefaultFunction extends MathFunction {
 function wrapIntoVariable(expression: Expression): Variable {
   return expression instanceof Variable ? expression : new BoundVariable(expression);
 }
-
-keepConstructorsFast(MathFunction, DefaultFunction);

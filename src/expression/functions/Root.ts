@@ -6,7 +6,6 @@ import type { Expression } from '../expression/Expression';
 import { Number } from '../expression/Literal';
 import { Power, realPow } from '../expression/Power';
 import { DefaultFunction } from './MathFunction';
-import { keepConstructorsFast } from '../fastConstructors';
 
 /**
  * The n-th root of `arg`, evaluated as Power(arg, 1/n). For a negative radicand that rewrite takes the
@@ -56,5 +55,3 @@ export class Sqrt extends Root {
     return `sqrt(${this.arg.textForm()})`;
   }
 }
-
-keepConstructorsFast(Root, Sqrt);

@@ -7,7 +7,6 @@
 import type { ContextModel } from '../evaluator/ContextModel';
 import type { Expression } from '../expression/Expression';
 import { DefaultFunction } from './MathFunction';
-import { keepConstructorsFast } from '../fastConstructors';
 
 const PI = 3.141592653589793;
 const HALF_PI = 1.5707963267948966;
@@ -48,5 +47,3 @@ export class Tan extends DefaultFunction {
     return isWholeMultipleOfPi(x) ? 0 : Math.tan(x);
   }
 }
-
-keepConstructorsFast(Sin, Cos, Tan);

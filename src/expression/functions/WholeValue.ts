@@ -8,7 +8,6 @@ import { UnimplementedError, UnsupportedOperationError } from '../errors';
 import type { Expression } from '../expression/Expression';
 import { formatShortest } from '../numberText';
 import { DefaultFunction } from './MathFunction';
-import { keepConstructorsFast } from '../fastConstructors';
 
 /** Fails for a number that has no whole value. */
 export function requireWholeValue(x: number): void {
@@ -64,5 +63,3 @@ export class Sgn extends DefaultFunction {
     throw new UnimplementedError(`Can not evaluate ${this.name} on ${EvaluationType.REAL} yet.`);
   }
 }
-
-keepConstructorsFast(Abs, Ceil, Floor, Sgn);

@@ -18,7 +18,6 @@
  * A lexer keeps no state between calls.
  */
 import { StateError } from '../errors';
-import { keepConstructorsFast } from '../fastConstructors';
 import { ShuntingYard } from './ShuntingYard';
 import { Token } from './Token';
 import { TokenType } from './TokenType';
@@ -209,5 +208,3 @@ export class Lexer {
     return new Token(word, this.keywords.get(word) ?? TokenType.VAR);
   }
 }
-
-keepConstructorsFast(Lexer);

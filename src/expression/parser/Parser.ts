@@ -12,7 +12,6 @@ import { Divide, Minus, Modulo, Plus, Times } from '../expression/BinaryOperator
 import { Number, Variable } from '../expression/Literal';
 import { Power } from '../expression/Power';
 import { UnaryMinus, UnaryPlus } from '../expression/UnaryOperator';
-import { keepConstructorsFast } from '../fastConstructors';
 import { Exponential } from '../functions/Exponential';
 import { Factorial } from '../functions/Factorial';
 import { Acos, Asin, Atan } from '../functions/InverseTrigonometric';
@@ -164,5 +163,3 @@ function binaryNode(token: Token, first: Expression, second: Expression): Expres
   }
   throw new FormatError(`Unsupported token: ${token}`);
 }
-
-keepConstructorsFast(Parser);

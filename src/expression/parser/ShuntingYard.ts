@@ -13,7 +13,6 @@
  * The output holds no parenthesis or separator tokens.
  */
 import { FormatError } from '../errors';
-import { keepConstructorsFast } from '../fastConstructors';
 import { Token } from './Token';
 import { TokenType } from './TokenType';
 
@@ -86,5 +85,3 @@ export class ShuntingYard {
     return output;
   }
 }
-
-keepConstructorsFast(ShuntingYard);

@@ -1,5 +1,4 @@
 import { stringHash, TokenType } from './TokenType';
-import { keepConstructorsFast } from '../fastConstructors';
 
 /** One lexical item: the characters it was made from and its kind. Never changed after creation. */
 export class Token {
@@ -22,5 +21,3 @@ export class Token {
     return `${this.type.name}(${this.text})`;
   }
 }
-
-keepConstructorsFast(Token);

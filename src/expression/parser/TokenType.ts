@@ -6,7 +6,6 @@
  * function kind and "!" (5) binds tighter than all operators. Parentheses and the separator (-1) are never
  * popped by an operator.
  */
-import { keepConstructorsFast } from '../fastConstructors';
 export class TokenType {
   private constructor(
     readonly name: string,
@@ -76,5 +75,3 @@ export function stringHash(text: string): number {
   for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
   return hash;
 }
-
-keepConstructorsFast(TokenType);
