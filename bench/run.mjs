@@ -7,15 +7,14 @@
  * (a loader that renames classes, as tsx does, slows construction in V8 and would skew the figures).
  * Packages stay external and load from node_modules. Every bundled file keeps its own
  * `import.meta.url`, so paths computed from it (the repo root, dist/, fixtures) resolve as from the
- * source file.
+ * source file. The bundles go to a folder of this run's own, so runs started side by side do not clash.
  */
 import { build } from 'esbuild';
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const out = join(here, '..', '.bench-tmp', 'bundles');
 const wanted = process.argv.slice(2);
 const modules = readdirSync(here)
   .filter((f) => f.endsWith('.bench.ts'))
@@ -41,24 +40,30 @@ const sourceImportMetaUrl = {
   },
 };
 
-rmSync(out, { recursive: true, force: true });
-await build({
-  entryPoints: modules.map((f) => join(here, f)),
-  outdir: out,
-  outExtension: { '.js': '.mjs' },
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  packages: 'external',
-  keepNames: false,
-  target: 'node20',
-  logLevel: 'warning',
-  plugins: [sourceImportMetaUrl],
-});
+const scratch = join(here, '..', '.bench-tmp');
+mkdirSync(scratch, { recursive: true });
+const out = mkdtempSync(join(scratch, 'bundles-'));
+try {
+  await build({
+    entryPoints: modules.map((f) => join(here, f)),
+    outdir: out,
+    outExtension: { '.js': '.mjs' },
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    packages: 'external',
+    keepNames: false,
+    target: 'node20',
+    logLevel: 'warning',
+    plugins: [sourceImportMetaUrl],
+  });
 
-for (const file of modules) {
-  const name = file.replace('.bench.ts', '');
-  console.log(`\n== ${name} ==`);
-  const mod = await import(pathToFileURL(join(out, `${name}.bench.mjs`)).href);
-  await mod.default();
+  for (const file of modules) {
+    const name = file.replace('.bench.ts', '');
+    console.log(`\n== ${name} ==`);
+    const mod = await import(pathToFileURL(join(out, `${name}.bench.mjs`)).href);
+    await mod.default();
+  }
+} finally {
+  rmSync(out, { recursive: true, force: true });
 }
