@@ -19,11 +19,11 @@
  * A removed node keeps its own links, so an iterator standing on it goes on to its old successor.
  *
  * Finger: after an insert that added a node, `_update` and `_rank` still hold, at every level in
- * use, the last node at or before that node and its position. A following insert of a key that
- * falls between the finger node and its level-0 successor (keys loaded in ascending order, above
- * all) has exactly those predecessors, so it is linked in without walking from the head; the links
- * and spans come out the same as after the full walk. Anything else that writes the scratch space
- * (a walk, a delete) drops the finger first.
+ * use, the last node at or before that node and its position. A following insert of a greater key
+ * searches from there instead of from the head, so its work grows with its distance from the last
+ * insert: a key right after it (keys loaded in ascending order) costs two comparisons. The search
+ * finds the same predecessors as the walk from the head, so links and spans come out the same.
+ * Anything else that writes the scratch space (a walk, a delete) drops the finger first.
  */
 
 export const MAX_LEVELS = 12;
