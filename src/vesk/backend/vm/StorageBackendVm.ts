@@ -10,7 +10,8 @@
  *   and hold back every one queued after them (`ReadWriteSync`).
  * - The write offset is the file position where the next frames go: the file's length after
  *   `open` (or the end of the good data after recovery), advanced only by successful writes.
- *   `writeRaf`'s position equals it between writes.
+ *   `writeRaf`'s position equals it between writes, and the file ends there too (a failed
+ *   write is cut back off, as far as the file system lets it).
  * - A frame's `offset` and `length` describe its bytes in the current box file; compaction
  *   renumbers the live frames it copied, so the keystore's frames stay valid.
  * - The box file is always either the complete old file or the complete compacted copy:
@@ -159,7 +160,10 @@ export class StorageBackendVm implements StorageBackend {
       try {
         await writeRaf.write(writer.toBytes());
       } catch (error) {
-        // The next write starts at the write offset again, over whatever this one left.
+        // Whatever this write left behind goes (best effort), so that no frame of a failed
+        // write survives beyond a shorter next write to reappear at the next open; the next
+        // write starts at the write offset again in any case.
+        await writeRaf.truncate(this._writeOffset).catch(() => undefined);
         await writeRaf.setPosition(this._writeOffset).catch(() => undefined);
         throw error;
       }

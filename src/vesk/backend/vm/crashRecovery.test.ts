@@ -130,10 +130,29 @@ describe('torn writes (MemoryFileSystem)', () => {
     await reopened.backend.close();
   });
 
+  // The failed write's bytes all reached the file: without cutting them off, a frame of it could
+  // stand intact behind the next, shorter write (or alone at the end) and come back at the next open.
+  it.each([
+    ['no later write', [] as Frame[], [1]],
+    ['a later write as long as its first frame', [new Frame(2, 'two')], [1, 2]],
+  ])('a failed write whose bytes all reached the file stays lost, with %s', async (_case, later, keys) => {
+    const { backend } = await open(fs, '/b', false);
+    fs.failNext('write', { partial: 1000 });
+    await expect(backend.writeFrames([new Frame(2, 'two'), new Frame(3, 'three')])).rejects.toThrow('EIO');
+    for (const frame of later) await backend.writeFrames([frame]);
+    await backend.close();
+
+    const reopened = await open(fs, '/b', false);
+    expect([reopened.keys, reopened.lines]).toEqual([keys, []]);
+    await reopened.backend.close();
+  });
+
   it.each(modes)('a process that dies after a torn write loses only that write (%s box)', async (_mode, lazy) => {
     const { backend } = await open(fs, '/b', lazy);
     await backend.writeFrames([new Frame(2, 'two')]);
+    // Dying in the middle of the write: the torn bytes are never cut back off.
     fs.failNext('write', { partial: 10 });
+    fs.failNext('truncate');
     await expect(backend.writeFrames([new Frame(3, 'torn away')])).rejects.toThrow();
     fs.crash();
 
