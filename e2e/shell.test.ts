@@ -24,6 +24,23 @@ test('the splash shows for three seconds, ignores taps, then the home screen ope
   await expectDisplay(page, '0', '0');
 });
 
+test('a home screen script that fails to load is fetched again while the splash stays', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  // The first two fetches (the preload and the import) fail, as when the network drops at start.
+  const script = /\/assets\/HomeScreen-[^/]*\.js$/;
+  let failures = 2;
+  let fetches = 0;
+  page.on('request', (request) => (fetches += script.test(request.url()) ? 1 : 0));
+  await page.route(script, (route) => (failures-- > 0 ? route.abort() : route.continue()));
+  await page.goto('./');
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await expect(tab(page, 'Basic')).toHaveAttribute('aria-current', 'page', { timeout: 10_000 });
+  await expectDisplay(page, '0', '0');
+  expect(fetches).toBeGreaterThan(2);
+  expect(errors).toEqual([]);
+});
+
 test('Back from the home screen leaves the app, and the splash does not add a history entry', async ({ page }) => {
   await page.goto('about:blank');
   await openHome(page);

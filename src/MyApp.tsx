@@ -5,27 +5,40 @@
  *
  * The home screen (keypads, expression engine, history) is a script of its own, fetched while the
  * splash is showing: the first paint needs only the splash. Should it still be on its way when the
- * three seconds are up, the splash stays until it has arrived.
+ * three seconds are up, the splash stays until it has arrived; a fetch that fails (the network went
+ * away, a new version replaced the old files) is tried again while the splash stays.
  */
 import { useState } from 'preact/hooks';
 import type { ComponentType } from 'preact';
 import { SplashScreen } from './views/SplashScreen';
 
+/** How long the splash waits before it asks again for a home screen that failed to load. */
+const RETRY_MS = 1000;
+
 let homeScreen: Promise<ComponentType> | undefined;
 
-/** Starts fetching the home screen; every later call shares that fetch. */
+/** Starts fetching the home screen; every later call shares that fetch, until it fails. */
 export function loadHomeScreen(): Promise<ComponentType> {
-  homeScreen ??= import('./views/HomeScreen').then((module) => module.HomeScreen);
+  homeScreen ??= import('./views/HomeScreen').then(
+    (module) => module.HomeScreen,
+    (error: unknown) => {
+      homeScreen = undefined;
+      throw error;
+    },
+  );
   return homeScreen;
 }
 
 export function MyApp() {
   const [Home, setHome] = useState<ComponentType | undefined>(undefined);
   const showHome = () => {
-    void loadHomeScreen().then((HomeScreen) => {
-      history.replaceState({ route: 'home' }, '');
-      setHome(() => HomeScreen);
-    });
+    loadHomeScreen().then(
+      (HomeScreen) => {
+        history.replaceState({ route: 'home' }, '');
+        setHome(() => HomeScreen);
+      },
+      () => setTimeout(showHome, RETRY_MS),
+    );
   };
   return <div class="frame">{Home === undefined ? <SplashScreen onFinished={showHome} /> : <Home />}</div>;
 }

@@ -16,7 +16,8 @@ async function main(): Promise<void> {
   const documents = await getApplicationDocumentsDirectory();
   Vesk.init(documents);
   render(<MyApp />, document.getElementById('app')!);
-  void loadHomeScreen();
+  // Fetched early; a failure here is met again, and retried, when the splash hands over.
+  loadHomeScreen().catch(() => undefined);
   void requestPersistentStorage();
   // The file system's worker starts while the splash shows; the box files are opened only when first used.
   void getFileSystem();
