@@ -120,9 +120,11 @@ class NodeFileHandle implements FileHandle {
   async read(n: number): Promise<Uint8Array> {
     this._checkOpen('read');
     checkCount(n, 'read');
-    const buffer = new Uint8Array(n);
+    // Not zero-filled (a fifth of the cost of `new Uint8Array(n)`): only the `count` bytes read are
+    // in the view handed out, and the codec copies what it keeps out of them.
+    const buffer = Buffer.allocUnsafe(n);
     const count = await this._readAt(buffer, 0, n);
-    return count === n ? buffer : buffer.subarray(0, count);
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, count);
   }
 
   async readInto(buffer: Uint8Array, start = 0, end = buffer.length): Promise<number> {
