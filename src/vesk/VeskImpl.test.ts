@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugSink } from '../platform/debugConsole';
-import { MemoryFileSystem } from '../platform/fs/MemoryFileSystem';
+import { MemoryFileSystem, type FaultOperation, type FaultOptions } from '../platform/fs/MemoryFileSystem';
 import { BinaryWriterImpl } from './binary/BinaryWriterImpl';
 import { Frame } from './binary/Frame';
 import { VeskList } from './binary/VeskList';
@@ -113,9 +113,12 @@ describe('opening boxes', () => {
     expect(fs.isLocked('/d/busy.lock')).toBe(true);
   });
 
-  it('releases the files of a box that failed to load before reporting the failure', async () => {
+  it.each<[string, FaultOperation, FaultOptions]>([
+    ['its file fails to load', 'readFile', {}],
+    ['its write handle fails to open', 'open', { path: '/d/odd.vesk', after: 1 }],
+  ])('releases the files of a box when %s, before reporting the failure', async (_case, operation, options) => {
     fs.setFileBytes('/d/odd.vesk', frameBytes(new Frame('a', 1)));
-    fs.failNext('readFile');
+    fs.failNext(operation, options);
     await expect(Vesk.openBox('odd')).rejects.toThrow();
     expect(fs.isLocked('/d/odd.lock')).toBe(false);
     expect(fs.openHandleCount()).toBe(0);

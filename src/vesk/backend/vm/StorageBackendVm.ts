@@ -109,9 +109,18 @@ export class StorageBackendVm implements StorageBackend {
 
   async open(): Promise<void> {
     const fs = await this._fs();
-    this._readRaf = await fs.openRead(this._boxFilePath);
-    this._writeRaf = await fs.openAppend(this._boxFilePath);
-    this._writeOffset = await this._writeRaf.length();
+    const readRaf = await fs.openRead(this._boxFilePath);
+    let writeRaf: FileHandle | undefined;
+    try {
+      writeRaf = await fs.openAppend(this._boxFilePath);
+      this._writeOffset = await writeRaf.length();
+    } catch (error) {
+      // Nobody would close the handles of a failed open: the backend is never handed out.
+      await Promise.allSettled([readRaf.close(), writeRaf?.close()]);
+      throw error;
+    }
+    this._readRaf = readRaf;
+    this._writeRaf = writeRaf;
   }
 
   async initialize(registry: TypeRegistry, keystore: FrameSink, lazy: boolean): Promise<void> {
