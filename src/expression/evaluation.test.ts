@@ -11,17 +11,9 @@ import {
   UnimplementedError,
   UnsupportedOperationError,
 } from './index';
+import { thrownBy } from './testing/thrownBy';
 
 const evaluate = (text: string) => new Parser().parse(text).evaluate(EvaluationType.REAL, new ContextModel());
-
-function thrownBy(action: () => unknown): Error {
-  try {
-    action();
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('nothing was thrown');
-}
 
 describe('real evaluation, from text to value', () => {
   it.each([

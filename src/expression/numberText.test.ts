@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, FormatError } from './errors';
 import { formatFixed, formatShortest, readNumber } from './numberText';
+import { thrownBy } from './testing/thrownBy';
 
 /** A repeatable stream of pseudo-random 32-bit integers (xorshift32). */
 function randomInts(seed: number): () => number {
@@ -193,14 +194,9 @@ describe('readNumber', () => {
   it.each(['', '-', '.', '-.', '1.2.3', '1..2', '+1', ' 1', '1 ', '1e', '1e+', 'e5', '.e5', '1x', '0x10', 'NaN', 'Infinity', '١'])(
     'rejects %j with "Invalid double"',
     (text) => {
-      let error: unknown;
-      try {
-        readNumber(text);
-      } catch (caught) {
-        error = caught;
-      }
+      const error = thrownBy(() => readNumber(text));
       expect(error).toBeInstanceOf(FormatError);
-      expect((error as FormatError).message).toBe('Invalid double');
+      expect(error.message).toBe('Invalid double');
       expect((error as FormatError).source).toBe(text);
     },
   );

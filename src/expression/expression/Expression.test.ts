@@ -4,6 +4,7 @@ import { ContextModel } from '../evaluator/ContextModel';
 import { EvaluationType } from '../evaluator/EvaluationType';
 import { Log } from '../functions/Log';
 import { Root } from '../functions/Root';
+import { thrownBy } from '../testing/thrownBy';
 import { Divide, Minus, Modulo, Plus, Times } from './BinaryOperator';
 import type { Expression } from './Expression';
 import { BoundVariable, Number, Variable } from './Literal';
@@ -40,14 +41,9 @@ describe('building trees in code', () => {
     ['nothing', undefined, 'undefined is not a valid expression!'],
     ['a plain object', {}, '[object Object] is not a valid expression!'],
   ])('rejects %s as an operand', (_name, value, message) => {
-    let error: unknown;
-    try {
-      new Plus(1, value as unknown as number);
-    } catch (caught) {
-      error = caught;
-    }
+    const error = thrownBy(() => new Plus(1, value as unknown as number));
     expect(error).toBeInstanceOf(ArgumentError);
-    expect((error as Error).message).toBe(message);
+    expect(error.message).toBe(message);
   });
 
   it('gives the rewrites of Log and Root the value of the nodes themselves', () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError, StateError } from '../errors';
+import { thrownBy } from '../testing/thrownBy';
 import { Lexer } from './Lexer';
 import { Token } from './Token';
 import { TokenType } from './TokenType';
@@ -106,7 +107,9 @@ describe('tokenize', () => {
   });
 
   it('fails on "^" as the first token with "No element"', () => {
-    expect(() => new Lexer().tokenize('^2')).toThrow(new StateError('No element'));
+    const error = thrownBy(() => new Lexer().tokenize('^2'));
+    expect(error).toBeInstanceOf(StateError);
+    expect(error.message).toBe('No element');
     expect(() => new Lexer().tokenize(' ^2')).toThrow(StateError);
   });
 });
@@ -155,11 +158,15 @@ describe('shuntingYard', () => {
     [')(', 'Mismatched parenthesis.'],
     ['1,2', 'Misplaced separator or mismatched parenthesis.'],
   ])('%s fails with %j', (text, message) => {
-    expect(() => new Lexer().tokenizeToRPN(text)).toThrow(new FormatError(message));
+    const error = thrownBy(() => new Lexer().tokenizeToRPN(text));
+    expect(error).toBeInstanceOf(FormatError);
+    expect(error.message).toBe(message);
   });
 
   it('fails on an empty token list', () => {
-    expect(() => new Lexer().shuntingYard([])).toThrow(new FormatError('The given tokenStream was empty.'));
+    const error = thrownBy(() => new Lexer().shuntingYard([]));
+    expect(error).toBeInstanceOf(FormatError);
+    expect(error.message).toBe('The given tokenStream was empty.');
     expect(() => new Lexer().tokenizeToRPN('   ')).toThrow(FormatError);
   });
 

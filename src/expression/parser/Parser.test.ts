@@ -6,19 +6,10 @@ import { BoundVariable, Number, Variable } from '../expression/Literal';
 import { Log } from '../functions/Log';
 import { Root } from '../functions/Root';
 import { Sin } from '../functions/Trigonometric';
+import { thrownBy } from '../testing/thrownBy';
 import { Parser } from './Parser';
 
 const parse = (text: string) => new Parser().parse(text);
-
-/** The error thrown by `action`. */
-function thrownBy(action: () => unknown): Error {
-  try {
-    action();
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('nothing was thrown');
-}
 
 describe('parse: text form of the tree', () => {
   it.each([
@@ -80,9 +71,9 @@ describe('parse: text form of the tree', () => {
     for (const word of ['x', 'cbrt']) {
       const tree = parse(word);
       expect(tree).toBeInstanceOf(Variable);
-      expect(() => tree.evaluate(EvaluationType.REAL, new ContextModel())).toThrow(
-        new StateError(`Variable not bound: ${word}`),
-      );
+      const error = thrownBy(() => tree.evaluate(EvaluationType.REAL, new ContextModel()));
+      expect(error).toBeInstanceOf(StateError);
+      expect(error.message).toBe(`Variable not bound: ${word}`);
     }
   });
 
