@@ -234,6 +234,26 @@ describe('Keystore transactions', () => {
     expect(valueOfK(keystore)).toBe(result);
   });
 
+  it('takes out a new key that a younger change deleted and put again, once both are cancelled', () => {
+    const { keystore, events } = setUp();
+    keystore.beginTransaction([new Frame(K, 'a')]);
+    keystore.beginTransaction([Frame.deleted(K), new Frame(K, 'b')]);
+    keystore.cancelTransaction();
+    expect(valueOfK(keystore)).toBe('b');
+    events.length = 0;
+    keystore.cancelTransaction();
+    expect(valueOfK(keystore)).toBe('absent');
+    expect(events).toEqual([new BoxEvent(K)]);
+  });
+
+  it('announces no removal when undoing a change that left a new key absent', () => {
+    const { keystore, events } = setUp();
+    keystore.beginTransaction([new Frame(K, 'a'), Frame.deleted(K)]);
+    events.length = 0;
+    keystore.cancelTransaction();
+    expect(events).toEqual([]);
+  });
+
   it('hands undo information only to the first younger change of a key', () => {
     const { keystore } = setUp(new Frame(K, 'f'));
     keystore.beginTransaction([new Frame(K, 'a')]);
@@ -243,5 +263,61 @@ describe('Keystore transactions', () => {
     keystore.commitTransaction();
     keystore.cancelTransaction();
     expect(contents(keystore)).toEqual([[K, 'b']]);
+  });
+});
+
+describe('Keystore transactions against a model', () => {
+  /** Small seeded generator, so that a failure can be replayed. */
+  function mulberry32(seed: number): () => number {
+    let a = seed >>> 0;
+    return () => {
+      a = (a + 0x6d2b79f5) >>> 0;
+      let t = a;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+
+  // Random changes of three keys wait in the queue and are committed or cancelled oldest first. The
+  // index must always equal the first state with every change that was not cancelled applied in
+  // order; a deletion that found its key absent when the change began changes nothing.
+  it('keeps the index equal to the changes not cancelled, over many random queues', () => {
+    const keys = ['a', 'b', 'c'];
+    for (let seed = 1; seed <= 2000; seed++) {
+      const random = mulberry32(seed);
+      const pick = (n: number) => Math.floor(random() * n);
+      const loaded = keys.filter(() => random() < 0.5).map((k) => new Frame(k, `initial ${k}`));
+      const { keystore } = setUp(...loaded);
+      const changes: { frames: Frame[]; cancelled: boolean }[] = [];
+      const queued: number[] = [];
+      let values = 0;
+      for (let step = 0; step < 16; step++) {
+        if (queued.length === 0 || random() < 0.55) {
+          const frames = Array.from({ length: 1 + pick(3) }, () => {
+            const key = keys[pick(3)];
+            return random() < 0.4 ? Frame.deleted(key) : new Frame(key, `v${values++}`);
+          });
+          const present = new Set(keystore.getKeys());
+          const effective = frames.filter((f) => (f.deleted ? present.delete(f.key) : present.add(f.key)));
+          if (keystore.beginTransaction(frames)) {
+            changes.push({ frames: effective, cancelled: false });
+            queued.push(changes.length - 1);
+          }
+        } else if (random() < 0.5) {
+          queued.shift();
+          keystore.commitTransaction();
+        } else {
+          changes[queued.shift()!].cancelled = true;
+          keystore.cancelTransaction();
+        }
+        const model = new Map<BoxKey, unknown>(loaded.map((f) => [f.key, f.value]));
+        for (const { frames, cancelled } of changes) {
+          if (cancelled) continue;
+          for (const f of frames) f.deleted ? model.delete(f.key) : model.set(f.key, f.value);
+        }
+        expect(contents(keystore), `seed ${seed}, step ${step}`).toEqual([...model].sort(([x], [y]) => defaultKeyComparator(x, y)));
+      }
+    }
   });
 });

@@ -103,16 +103,18 @@ export class Keystore<E = unknown> {
    */
   beginTransaction(frames: readonly Frame[]): boolean {
     const transaction = new KeyTransaction<E>();
+    const { added, displaced } = transaction;
     // Only a key's first frame finds the state before the transaction; later frames of the same key
-    // must not overwrite that undo information.
+    // must not overwrite that undo information. A key is added once, by its first put: a deletion
+    // followed by a put still adds it, since cancelling an older change may leave it absent before.
     const seen = frames.length > 1 ? new Set<BoxKey>() : undefined;
     for (const frame of frames) {
       const key = frame.key;
-      const first = seen === undefined || !seen.has(key);
-      if (first && !frame.deleted) transaction.added.push(key);
+      const repeated = seen !== undefined && seen.has(key);
+      if (!frame.deleted && !(repeated && added.includes(key))) added.push(key);
       const removed = this.insert(frame);
-      if (first) {
-        if (removed !== undefined) transaction.displaced.set(key, removed);
+      if (!repeated) {
+        if (removed !== undefined) displaced.set(key, removed);
         // A deletion of an absent key records nothing; a later frame of that key is then its first.
         if (seen !== undefined && (removed !== undefined || !frame.deleted)) seen.add(key);
       }
@@ -152,8 +154,7 @@ export class Keystore<E = unknown> {
       const heir = later.find((t) => t.touches(key));
       if (heir !== undefined) {
         if (!override) heir.displaced.delete(key);
-      } else if (!override) {
-        this._index.delete(key);
+      } else if (!override && this._index.delete(key) !== undefined) {
         this._notifier.announce(new BoxEvent(key));
       }
     }
