@@ -5,6 +5,11 @@
  * transaction) and takes them back if the file write fails, so readers see new values from the
  * start of the put. Several puts may wait at once; their transactions commit or cancel oldest
  * first, in the order the backend finishes their writes (the order they were started).
+ *
+ * A cancelled put gives the index back the frames it displaced. Those must still be in the box
+ * file, also when a compaction ran while the write was in flight: so as long as any write is in
+ * flight, a compaction keeps every frame displaced by one as well (at worst a few dead frames
+ * survive it).
  */
 import type { BoxKey, Frame } from '../binary/Frame';
 import type { Box } from './BoxBase';
@@ -12,6 +17,9 @@ import { BoxBaseImpl } from './BoxBaseImpl';
 
 export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
   readonly lazy = false as const;
+  /** Frames a failing write in flight could put back into the index; emptied once no write is in flight. */
+  private readonly _restorable = new Set<Frame>();
+  private _writesInFlight = 0;
 
   get(key: BoxKey): E | undefined {
     this.checkOpen();
@@ -24,15 +32,34 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
 
   async _writeFrames(frames: Frame[]): Promise<void> {
     this.checkOpen();
+    const displaced: Frame[] = [];
+    for (const frame of frames) {
+      const current = this.keystore.get(frame.key);
+      if (current !== undefined) displaced.push(current);
+    }
     if (!this.keystore.beginTransaction(frames)) return;
+    for (const frame of displaced) this._restorable.add(frame);
+    this._writesInFlight++;
     try {
       await this.backend.writeFrames(frames);
     } catch (error) {
       this.keystore.cancelTransaction();
       throw error;
+    } finally {
+      if (--this._writesInFlight === 0) this._restorable.clear();
     }
     this.keystore.commitTransaction();
     if (this._needsCompaction()) await this.compact();
+  }
+
+  protected override _liveFrames(): Iterable<Frame> {
+    return {
+      [Symbol.iterator]: () => {
+        const live = this.keystore.frames;
+        if (this._restorable.size === 0) return live[Symbol.iterator]();
+        return new Set([...live, ...this._restorable])[Symbol.iterator]();
+      },
+    };
   }
 
   toMap(): Map<BoxKey, E> {

@@ -148,6 +148,23 @@ describe('a normal box', () => {
     expect(box.get('k')).toBe('younger');
   });
 
+  it('keeps the value a failed overwrite gives back through a compaction that ran meanwhile', async () => {
+    let box = await Vesk.openBox<string>('box');
+    await box.putAll(new Map<BoxKey, string>([[1, 'dead'], [2, 'kept'], [3, 'other']]));
+    await box.put(1, 'live');
+    const compacting = box.compact();
+    fs.failNext('write', { path: '/d/box.vesk' });
+    const failing = box.put(2, 'failed');
+    await compacting;
+    await expect(failing).rejects.toThrow('EIO');
+    expect(box.get(2)).toBe('kept');
+
+    await box.put(1, 'again');
+    await box.compact();
+    box = (await reopen('normal', box)) as typeof box;
+    expect(box.toMap()).toEqual(new Map<BoxKey, string>([[1, 'again'], [2, 'kept'], [3, 'other']]));
+  });
+
   it('lists its entries in key order with toMap', async () => {
     const box = await Vesk.openBox<string>('box');
     await box.putAll(new Map<BoxKey, string>([['b', '2'], [7, '1'], ['a', '3']]));
