@@ -35,7 +35,7 @@ export class Power extends BinaryOperator {
 }
 
 /** The value of Power(b, exponent) for an already computed base b. */
-export function powerOf(b: number, exponent: Expression, context: ContextModel): number {
+function powerOf(b: number, exponent: Expression, context: ContextModel): number {
   if (b < 0 || (b === 0 && 1 / b < 0)) {
     if (exponent instanceof Divide) {
       const r = powerOf(b, exponent.first, context);

@@ -2,7 +2,7 @@
  * White space that is stripped from both ends of an expression text: the characters with the Unicode
  * White_Space property (tabs, line breaks, the ordinary space, no-break and typographic spaces).
  */
-export function isWhiteSpace(c: number): boolean {
+function isWhiteSpace(c: number): boolean {
   if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
   if (c < 0x85) return false;
   return (
