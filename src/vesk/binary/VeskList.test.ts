@@ -55,7 +55,9 @@ describe('VeskList', () => {
 
 describe('a VeskList read from a store', () => {
   it('resolves against the open boxes of the registry it was read with', () => {
-    const store = { ...createTestRegistry(), getOpenBox: (name: string) => (name === 'things' ? boxOf([[1, 'one']]) : undefined) };
+    const store = Object.assign(createTestRegistry(), {
+      getOpenBox: (name: string) => (name === 'things' ? boxOf([[1, 'one']]) : undefined),
+    });
     const list = new BinaryReaderImpl(fromHex(encodeValue(new VeskList('things', [1]))), store).read() as VeskList;
     expect(list.values).toEqual(['one']);
   });
