@@ -4,13 +4,12 @@
  */
 import type { IconDefinition } from '@fortawesome/free-solid-svg-icons';
 
-type GlyphProps = { icon: IconDefinition; size: number; class?: string };
+type GlyphProps = { icon: IconDefinition; size: number };
 
-export function Glyph({ icon, size, class: className }: GlyphProps) {
+export function Glyph({ icon, size }: GlyphProps) {
   const [width, height, , , path] = icon.icon;
   return (
     <svg
-      class={className}
       viewBox={`0 0 ${width} ${height}`}
       width={(size * width) / height}
       height={size}

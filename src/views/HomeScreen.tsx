@@ -17,7 +17,7 @@ type Tab = { label: string; icon: IconDefinition; page: ComponentType };
 const TABS: readonly Tab[] = [
   { label: 'Basic', icon: faCalculator, page: BasicCal },
   { label: 'Scientific', icon: faSquareRootVariable, page: ScientificCal },
-  { label: 'History', icon: faClock, page: () => <History /> },
+  { label: 'History', icon: faClock, page: History },
 ];
 
 export function HomeScreen() {
