@@ -22,9 +22,21 @@ export class LazyBoxImpl<E> extends BoxBaseImpl<E> implements LazyBox<E> {
   get<D>(key: BoxKey, defaultValue: D): Promise<E | D>;
   async get<D>(key: BoxKey, defaultValue?: D): Promise<E | D | undefined> {
     this.checkOpen();
-    const frame = this.keystore.get(key);
-    if (frame === undefined || frame === null) return defaultValue;
-    return (await this.backend.readValue(frame)) as E;
+    // A read waits its turn; a compaction that runs meanwhile moves only the frames still in the
+    // index, so a frame replaced before it ran points to other bytes by then. A frame that is
+    // still in the index after the read was there all along (a lazy index never takes a frame
+    // back) and was read right; otherwise the read counts for nothing and the key's frame of now
+    // is read instead.
+    for (;;) {
+      const frame = this.keystore.get(key);
+      if (frame === undefined || frame === null) return defaultValue;
+      try {
+        const value = (await this.backend.readValue(frame)) as E;
+        if (this.keystore.get(key) === frame) return value;
+      } catch (error) {
+        if (this.keystore.get(key) === frame) throw error;
+      }
+    }
   }
 
   protected async _putFrames(frames: Frame[]): Promise<void> {

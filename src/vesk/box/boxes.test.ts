@@ -185,6 +185,19 @@ describe('a lazy box', () => {
     expect(await box.get(2, 'none')).toBe('none');
   });
 
+  it('reads the value of the key asked for when a put and a compaction overtake the read', async () => {
+    const box = await Vesk.openLazyBox<string>('box');
+    await box.putAll(new Map([[1, 'a'], [2, 'b'], [3, 'c']]));
+    await box.put(1, 'x');
+    // The read is queued behind the compaction with the frame of 'b', which the put replaces in
+    // the index before the compaction runs; the compacted file then holds 'x' where 'b' stood.
+    const putting = box.put(2, 'y');
+    const compacting = box.compact();
+    const reading = box.get(2);
+    await Promise.all([putting, compacting]);
+    expect(await reading).toBe('y');
+  });
+
   it('keeps every value readable when puts are still in flight as a compaction starts', async () => {
     let box = await Vesk.openLazyBox<string>('box');
     for (let i = 0; i < 100; i++) await box.put(i, `first ${i}`);
