@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ContextModel, EvaluationType, Parser } from '../expression';
 import { doesContainDecimal, removeTrailingZeros, replaceCubeRoots } from './functions';
 
 describe('replaceCubeRoots', () => {
@@ -15,6 +16,16 @@ describe('replaceCubeRoots', () => {
     ['cbrt(x+1)', 'cbrt(x+1)'],
   ])('%s becomes %s', (text, rewritten) => {
     expect(replaceCubeRoots(text)).toBe(rewritten);
+  });
+
+  // The engine reads no exponent notation: 1e-10 would be 1, the function e, minus 10.
+  it.each([
+    ['a tiny number', `0.${'0'.repeat(29)}1`, '0.00000000010000000000000013', 1.0000000000000013e-10],
+    ['a huge number', `1${'0'.repeat(66)}`, '9999999999999970000000.0', 9.99999999999997e21],
+  ])('writes the cube root of %s in digits the engine reads back', (_name, number, rewritten, root) => {
+    const text = replaceCubeRoots(`cbrt(${number})`);
+    expect(text).toBe(rewritten);
+    expect(new Parser().parse(text).evaluate(EvaluationType.REAL, new ContextModel())).toBe(root);
   });
 });
 

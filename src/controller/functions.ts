@@ -17,8 +17,21 @@ const ONE_THIRD = 0.3333333333333333;
 export function replaceCubeRoots(text: string): string {
   return text.replace(CUBE_ROOT_OF_PLAIN_NUMBER, (_match, number: string) => {
     const x = readNumber(number);
-    return formatShortest(x === 1 ? 1 : Math.pow(x, ONE_THIRD));
+    return plainNotation(formatShortest(x === 1 ? 1 : Math.pow(x, ONE_THIRD)));
   });
+}
+
+/**
+ * A shortest number text in plain notation. The engine has no exponent notation: it would read 1e-10 as
+ * 1, the function e, minus 10. The same digits without the exponent read back as the same double.
+ */
+function plainNotation(text: string): string {
+  const e = text.indexOf('e');
+  if (e < 0) return text;
+  const exponent = Number(text.slice(e + 1));
+  const digits = text.slice(0, e).replace('.', '');
+  if (exponent < 0) return `0.${'0'.repeat(-exponent - 1)}${digits}`;
+  return `${digits.padEnd(exponent + 1, '0')}.0`;
 }
 
 /** Drops a fraction that is all zeros ("12.0" gives "12"); any other text is returned unchanged. */
