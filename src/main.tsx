@@ -19,8 +19,9 @@ async function main(): Promise<void> {
   // Fetched early; a failure here is met again, and retried, when the splash hands over.
   loadHomeScreen().catch(() => undefined);
   void requestPersistentStorage();
-  // The file system's worker starts while the splash shows; the box files are opened only when first used.
-  void getFileSystem();
+  // The file system's worker starts while the splash shows; the box files are opened only when first
+  // used, and whoever uses them meets a failure to start it.
+  getFileSystem().catch(() => undefined);
   registerServiceWorker();
 }
 
