@@ -44,7 +44,11 @@ const types = {
 };
 
 const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt', '.map']);
-/** Gzipped bodies by path; the files of a build do not change while it is served. */
+/**
+ * Gzipped bodies of the hashed assets by path: a new build gives changed files new names. The other
+ * files (index.html, the service worker, the manifest) keep their names across builds and are
+ * gzipped anew on each request, so a build made while this server runs is served at once.
+ */
 const gzipped = new Map();
 
 if (!args.includes('--no-build')) {
@@ -97,8 +101,12 @@ const server = createServer(async (req, res) => {
   if (compressible.has(extname(file))) {
     headers.Vary = 'Accept-Encoding';
     if (/\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
-      if (!gzipped.has(file)) gzipped.set(file, gzipSync(body));
-      body = gzipped.get(file);
+      let zipped = hashed ? gzipped.get(file) : undefined;
+      if (zipped === undefined) {
+        zipped = gzipSync(body);
+        if (hashed) gzipped.set(file, zipped);
+      }
+      body = zipped;
       headers['Content-Encoding'] = 'gzip';
     }
   }
