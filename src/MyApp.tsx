@@ -5,8 +5,8 @@
  *
  * The home screen (keypads, expression engine, history) is a script of its own, fetched while the
  * splash is showing: the first paint needs only the splash. Should it still be on its way when the
- * three seconds are up, the splash stays until it has arrived; a fetch that fails (the network went
- * away, a new version replaced the old files) is tried again while the splash stays.
+ * three seconds are up, the splash stays until it has arrived; a fetch that fails (the network
+ * dropped at start) is tried again while the splash stays.
  */
 import { useState } from 'preact/hooks';
 import type { ComponentType } from 'preact';
