@@ -17,20 +17,10 @@ import { type BoxKey, Frame } from '../src/vesk/binary/Frame';
 import { ChangeNotifier } from '../src/vesk/box/ChangeNotifier';
 import { defaultKeyComparator } from '../src/vesk/box/defaultKeyComparator';
 import { Keystore } from '../src/vesk/box/Keystore';
+import { seededRandom } from '../src/vesk/testing/seededRandom';
 
 const ROUNDS = 5;
 const LOOKUPS = 100_000;
-
-function randomGenerator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    state >>>= 0;
-    return state / 4294967296;
-  };
-}
 
 function distinctKeys(count: number, make: () => BoxKey): BoxKey[] {
   const keys = new Set<BoxKey>();
@@ -168,7 +158,7 @@ function benchKind(label: string, keys: BoxKey[], random: () => number): void {
 }
 
 export default async function (): Promise<void> {
-  const random = randomGenerator(20261219);
+  const random = seededRandom(20261219);
   const digits = (): string => String(Math.floor(random() * 1e9));
   benchKind('text keys', distinctKeys(100_000, digits), random);
   benchKind('integer keys', distinctKeys(100_000, () => Math.floor(random() * 4294967296)), random);

@@ -42,6 +42,7 @@ import { Crc32 } from '../src/vesk/crypto/Crc32';
 import { FrameIoHelper } from '../src/vesk/io/FrameIoHelper';
 import { resetVeskForTests } from '../src/vesk/testing/resetVeskForTests';
 import { VeskImpl } from '../src/vesk/VeskImpl';
+import { seededRandom } from '../src/vesk/testing/seededRandom';
 
 /** The part of better-sqlite3 used here (the package ships no type declarations). */
 interface SqliteStatement {
@@ -79,19 +80,8 @@ interface HistoryRecord {
   json: string;
 }
 
-function randomGenerator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    state >>>= 0;
-    return state / 4294967296;
-  };
-}
-
 function historyRecords(count: number): HistoryRecord[] {
-  const random = randomGenerator(20261219);
+  const random = seededRandom(20261219);
   return Array.from({ length: count }, (_, i) => {
     const a = Math.floor(random() * 1000);
     const b = Math.floor(random() * 1000);

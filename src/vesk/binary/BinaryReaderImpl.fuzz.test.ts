@@ -13,20 +13,9 @@ import { UnsupportedError } from './codecErrors';
 import { Frame } from './Frame';
 import { encodeFrames, frameAround } from './testBytes';
 import { VeskList } from './VeskList';
+import { seededRandom } from '../testing/seededRandom';
 
 const registry = createTestRegistry();
-
-/** Small seeded generator, so that a failure can be replayed. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const corpus: Frame[] = [
   new Frame('123', new Map([['expression', '12+7'], ['dateTime', 'Dec 19, 2026 8:41 PM'], ['value', '19']])),
@@ -107,7 +96,7 @@ describe('readFrame on arbitrary bytes', () => {
   });
 
   it('mutated frames with recomputed checksums', () => {
-    const random = mulberry32(0x5eed);
+    const random = seededRandom(0x5eed);
     for (let round = 0; round < 20000; round++) {
       const frame = corpusBytes[round % corpusBytes.length];
       const body = mutate(frame.subarray(4, frame.length - 4), random);
@@ -116,14 +105,14 @@ describe('readFrame on arbitrary bytes', () => {
   });
 
   it('mutated frames with their old checksums', () => {
-    const random = mulberry32(42);
+    const random = seededRandom(42);
     for (let round = 0; round < 5000; round++) {
       readAll(mutate(corpusBytes[round % corpusBytes.length], random));
     }
   });
 
   it('random bytes, alone and behind a good length and checksum', () => {
-    const random = mulberry32(7);
+    const random = seededRandom(7);
     for (let round = 0; round < 5000; round++) {
       const bytes = Uint8Array.from({ length: Math.floor(random() * 80) }, () => Math.floor(random() * 256));
       readAll(bytes);

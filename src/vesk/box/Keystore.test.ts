@@ -3,6 +3,7 @@ import { type BoxKey, Frame } from '../binary/Frame';
 import { BoxEvent, ChangeNotifier } from './ChangeNotifier';
 import { defaultKeyComparator } from './defaultKeyComparator';
 import { Keystore } from './Keystore';
+import { seededRandom } from '../testing/seededRandom';
 
 function setUp(...loaded: Frame[]): { keystore: Keystore<unknown>; events: BoxEvent[] } {
   const notifier = new ChangeNotifier();
@@ -267,25 +268,13 @@ describe('Keystore transactions', () => {
 });
 
 describe('Keystore transactions against a model', () => {
-  /** Small seeded generator, so that a failure can be replayed. */
-  function mulberry32(seed: number): () => number {
-    let a = seed >>> 0;
-    return () => {
-      a = (a + 0x6d2b79f5) >>> 0;
-      let t = a;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
-
   // Random changes of three keys wait in the queue and are committed or cancelled oldest first. The
   // index must always equal the first state with every change that was not cancelled applied in
   // order; a deletion that found its key absent when the change began changes nothing.
   it('keeps the index equal to the changes not cancelled, over many random queues', () => {
     const keys = ['a', 'b', 'c'];
     for (let seed = 1; seed <= 2000; seed++) {
-      const random = mulberry32(seed);
+      const random = seededRandom(seed);
       const pick = (n: number) => Math.floor(random() * n);
       const loaded = keys.filter(() => random() < 0.5).map((k) => new Frame(k, `initial ${k}`));
       const { keystore } = setUp(...loaded);

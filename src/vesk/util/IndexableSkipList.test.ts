@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { IndexableSkipList, MAX_LEVELS, type RandomBits, SystemSeededRandom, type _Node } from './IndexableSkipList';
+import { seededRandom } from '../testing/seededRandom';
 
 const numeric = (a: number, b: number): number => a - b;
 
@@ -13,18 +14,6 @@ class ScriptedBits implements RandomBits {
   nextBit(): number {
     return this._i < this._bits.length ? this._bits[this._i++] : this._fallback;
   }
-}
-
-/** A small deterministic generator so that a failing run can be replayed from its seed. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /**
@@ -60,7 +49,7 @@ function expectConsistent<V>(list: IndexableSkipList<number, V>, sorted: number[
 
 describe('IndexableSkipList', () => {
   it.each([1, 2, 3, 42, 20261219])('keeps its spans right through random inserts and deletes (seed %i)', (seed) => {
-    const next = mulberry32(seed);
+    const next = seededRandom(seed);
     const bits: RandomBits = { nextBit: () => (next() < 0.5 ? 0 : 1) };
     const list = new IndexableSkipList<number, string>(numeric, bits);
     const model = new Map<number, string>();
@@ -86,7 +75,7 @@ describe('IndexableSkipList', () => {
   });
 
   it('keeps its spans right when keys come mostly ascending, with replacements and deletes between', () => {
-    const next = mulberry32(7);
+    const next = seededRandom(7);
     const bits: RandomBits = { nextBit: () => (next() < 0.5 ? 0 : 1) };
     const list = new IndexableSkipList<number, string>(numeric, bits);
     const model = new Map<number, string>();
