@@ -28,16 +28,20 @@ test('a home screen script that fails to load is fetched again while the splash 
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   // The first two fetches (the preload and the import) fail, as when the network drops at start.
+  // (The browser may serve the import from the failed preload, so the number of fetches varies.)
   const script = /\/assets\/HomeScreen-[^/]*\.js$/;
   let failures = 2;
-  let fetches = 0;
-  page.on('request', (request) => (fetches += script.test(request.url()) ? 1 : 0));
-  await page.route(script, (route) => (failures-- > 0 ? route.abort() : route.continue()));
+  let aborted = 0;
+  await page.route(script, (route) => {
+    if (failures-- <= 0) return route.continue();
+    aborted++;
+    return route.abort();
+  });
   await page.goto('./');
   await expect(page.getByTestId('splash')).toBeVisible();
   await expect(tab(page, 'Basic')).toHaveAttribute('aria-current', 'page', { timeout: 10_000 });
   await expectDisplay(page, '0', '0');
-  expect(fetches).toBeGreaterThan(2);
+  expect(aborted).toBeGreaterThan(0);
   expect(errors).toEqual([]);
 });
 
