@@ -9,9 +9,19 @@ export type { FileSystem, FileHandle } from './FileSystem';
 
 let current: Promise<FileSystem> | undefined;
 
-/** The file system in use; the platform default is made on first need. */
+/**
+ * The file system in use; the platform default is made on first need. A start that failed (its
+ * script could not be loaded, say) fails its callers and is tried again at the next need, so one
+ * bad moment does not leave the app without storage for the rest of the session.
+ */
 export function getFileSystem(): Promise<FileSystem> {
-  current ??= createDefaultFileSystem();
+  if (current === undefined) {
+    const starting = createDefaultFileSystem();
+    current = starting;
+    starting.catch(() => {
+      if (current === starting) current = undefined;
+    });
+  }
   return current;
 }
 
