@@ -32,6 +32,10 @@ export class BinaryWriterImpl implements BinaryWriter {
   private _buffer: Uint8Array;
   private _view: DataView | undefined;
   private _offset = 0;
+  private readonly _writeEntry = (value: unknown, key: unknown): void => {
+    this.write(key);
+    this.write(value);
+  };
 
   constructor(registry: TypeRegistry, initialSize = 4096) {
     this._registry = registry;
@@ -117,11 +121,8 @@ export class BinaryWriterImpl implements BinaryWriter {
   writeMap(map: ReadonlyMap<unknown, unknown> | Readonly<Record<string, unknown>>): void {
     if (map instanceof Map) {
       this.writeUint32(map.size);
-      // forEach, unlike for-of, makes no entry array per entry.
-      map.forEach((value, key) => {
-        this.write(key);
-        this.write(value);
-      });
+      // forEach, unlike for-of, makes no entry array per entry; one callback serves every map.
+      map.forEach(this._writeEntry);
     } else {
       const keys = Object.keys(map);
       this.writeUint32(keys.length);
