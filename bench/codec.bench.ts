@@ -2,7 +2,9 @@
  * Frame codec and CRC-32 speed. History-like frames (a three-digit string key and a map of the
  * three short texts expression, dateTime and value) are encoded and decoded 100,000 at a time; the CRC-32 is measured per call on
  * 60-byte buffers and in bulk on 64 MB, each against Node's zlib.crc32 in the same run. JSON of
- * the same records is printed beside the codec as a familiar reference point.
+ * the same records is printed beside the codec as a familiar reference point. The encoding is also
+ * split up: without buffer growth, the CRC-32 of each frame alone, and a walk that only reads every
+ * key and text, since fresh buffer memory and the reads of the source objects weigh much here.
  */
 import { randomBytes } from 'node:crypto';
 import { crc32 as zlibCrc32 } from 'node:zlib';
@@ -61,6 +63,11 @@ function benchFrames(): void {
     for (const frame of frames) writer.writeFrame(frame);
     bytes = writer.toBytes();
   });
+  // The same work without the buffer growth: a writer made large enough at the start.
+  const encodeSized = best(ROUNDS, () => {
+    const writer = new BinaryWriterImpl(registry, 1 << 25);
+    for (const frame of frames) writer.writeFrame(frame);
+  });
   const encodeEach = best(ROUNDS, () => {
     for (const frame of frames) new BinaryWriterImpl(registry, 4096).writeFrame(frame);
   });
@@ -71,6 +78,36 @@ function benchFrames(): void {
     while (reader.availableBytes > 0 && reader.readFrame(false, reader.readPosition) !== null) decoded++;
   });
   if (decoded !== FRAMES) throw new Error(`decoded ${decoded} of ${FRAMES} frames`);
+
+  // Parts of the encoding cost: the CRC-32 of each encoded frame alone, and a walk that only reads
+  // every character of every key and text, the least any encoder must do with these frames.
+  const frameLengths: number[] = [];
+  {
+    const writer = new BinaryWriterImpl(registry, 1 << 25);
+    for (const frame of frames) frameLengths.push(writer.writeFrame(frame));
+  }
+  let sink = 0;
+  const crcOnly = best(ROUNDS, () => {
+    let at = 0;
+    for (const length of frameLengths) {
+      sink ^= Crc32.compute(bytes, at, length - 4);
+      at += length;
+    }
+  });
+  let sum = 0;
+  const addChars = (text: string) => {
+    for (let i = 0; i < text.length; i++) sum = (sum + text.charCodeAt(i)) | 0;
+  };
+  const addEntry = (value: unknown, key: unknown) => {
+    addChars(key as string);
+    addChars(value as string);
+  };
+  const walk = best(ROUNDS, () => {
+    for (const frame of frames) {
+      addChars(frame.key as string);
+      (frame.value as Map<string, string>).forEach(addEntry);
+    }
+  });
 
   const records = frames.map((f) => ({ key: f.key, value: Object.fromEntries(f.value as Map<string, string>) }));
   const encoder = new TextEncoder();
@@ -84,11 +121,15 @@ function benchFrames(): void {
   });
 
   const rate = (seconds: number) => FRAMES / seconds;
+  const perFrame = (seconds: number) => ((seconds / FRAMES) * 1e9).toFixed(0);
   console.log(`history frames: ${FRAMES.toLocaleString('en-US')} frames, ${(bytes.length / FRAMES).toFixed(1)} bytes each`);
   console.log(`  encode, one writer       ${fmt(rate(encodeOne)).padStart(11)} frames/s  (target >= 1,000,000; ${(rate(encodeOne) / rate(jsonEncode)).toFixed(2)}x JSON)`);
+  console.log(`  encode, no buffer growth  ${fmt(rate(encodeSized)).padStart(11)} frames/s  (writer of 32 MB from the start)`);
+  console.log(`  of which, per frame: CRC-32 ${perFrame(crcOnly)} ns; reading the keys and texts ${perFrame(walk)} ns; all encoding ${perFrame(encodeSized)} ns`);
   console.log(`  encode, writer per frame ${fmt(rate(encodeEach)).padStart(11)} frames/s  (4096-byte writer per put, as the backend does)`);
   console.log(`  decode                   ${fmt(rate(decode)).padStart(11)} frames/s  (target >= 500,000; ${(rate(decode) / rate(jsonDecode)).toFixed(2)}x JSON)`);
   console.log(`  JSON encode / decode     ${fmt(rate(jsonEncode)).padStart(11)} / ${fmt(rate(jsonDecode))} records/s`);
+  if (sink === 0.5 || sum === 0.5) console.log(sink, sum);
 }
 
 function benchCrc(): void {
