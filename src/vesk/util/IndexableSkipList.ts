@@ -233,30 +233,9 @@ export class IndexableSkipList<K, V> {
       top++;
     }
 
-    let node = update[top];
-    let position = rank[top];
-    let stopOrder = 1;
-    for (let i = top; i >= 0; i--) {
-      let next = node.next[i];
-      while (next !== null && next !== stop) {
-        const order = compare(key, next.key);
-        if (order <= 0) {
-          stop = next;
-          stopOrder = order;
-          break;
-        }
-        position += next.width[i];
-        node = next;
-        next = node.next[i];
-      }
-      update[i] = node;
-      rank[i] = position;
-    }
-    if (stop !== null && stopOrder === 0) {
-      this._finger = null;
-      return stop;
-    }
-    return null;
+    const found = this._descend(key, top, update[top], rank[top], stop);
+    if (found !== null) this._finger = null;
+    return found;
   }
 
   /** Removes `key`; yields its value, or undefined when it was absent. */
@@ -314,14 +293,21 @@ export class IndexableSkipList<K, V> {
    * use and in `_rank` its position. Yields the node with a key equal to `key`, or null.
    */
   private _findPredecessors(key: K): _Node<K, V> | null {
+    return this._descend(key, this.height - 1, this.head, 0, null);
+  }
+
+  /**
+   * Walks down from `node` (at `position`) through the levels `top` to 0, leaving in `_update` the
+   * last node before `key` at each level and in `_rank` its position. `stop` is a node known to lie
+   * at or beyond `key`, which the walk need not compare again. Yields the node with a key equal to
+   * `key`, or null.
+   */
+  private _descend(key: K, top: number, node: _Node<K, V>, position: number, stop: _Node<K, V> | null): _Node<K, V> | null {
     const compare = this.comparator;
     const update = this._update;
     const rank = this._rank;
-    let node = this.head;
-    let position = 0;
-    let stop: _Node<K, V> | null = null;
     let stopOrder = 1;
-    for (let i = this.height - 1; i >= 0; i--) {
+    for (let i = top; i >= 0; i--) {
       let next = node.next[i];
       while (next !== null && next !== stop) {
         const order = compare(key, next.key);
