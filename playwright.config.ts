@@ -2,10 +2,21 @@
  * Browser tests against the built app, served by scripts/start.mjs (which builds it first).
  * They drive the system's Chromium (CHROMIUM_PATH or `chromium` on PATH); no browser is downloaded.
  */
+import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/fixtures/persistentChromium';
 
-export const PORT = 4173;
+/**
+ * A free port of the tests' own, so the tests run beside an app already served by `npm start`.
+ * The config is evaluated again in every worker: the port is chosen once, in the runner, and
+ * handed to the workers through the environment they inherit.
+ */
+function freePort(): number {
+  const script = "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})";
+  return Number(execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim());
+}
+process.env.CALCULATOR_TEST_PORT ??= String(freePort());
+export const PORT = Number(process.env.CALCULATOR_TEST_PORT);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -30,7 +41,8 @@ export default defineConfig({
   webServer: {
     command: `node scripts/start.mjs --port ${PORT}`,
     url: `http://127.0.0.1:${PORT}/`,
-    reuseExistingServer: !process.env.CI,
+    // Never a server the tests did not start: on a port of their own there is none to reuse.
+    reuseExistingServer: false,
     timeout: 120_000,
     stdout: 'pipe',
   },
