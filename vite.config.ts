@@ -21,7 +21,11 @@ export default defineConfig({
           const font = Object.keys(context.bundle ?? {}).find((name) => /montserrat-latin-400-normal.*\.woff2$/.test(name));
           if (font === undefined) return [];
           return [
-            { tag: 'link', attrs: { rel: 'preload', href: `./${font}`, as: 'font', type: 'font/woff2', crossorigin: '' }, injectTo: 'head' },
+            {
+              tag: 'link',
+              attrs: { rel: 'preload', href: `./${font}`, as: 'font', type: 'font/woff2', crossorigin: '' },
+              injectTo: 'head',
+            },
           ];
         },
       },

@@ -123,11 +123,17 @@ function benchFrames(): void {
   const rate = (seconds: number) => FRAMES / seconds;
   const perFrame = (seconds: number) => ((seconds / FRAMES) * 1e9).toFixed(0);
   console.log(`history frames: ${FRAMES.toLocaleString('en-US')} frames, ${(bytes.length / FRAMES).toFixed(1)} bytes each`);
-  console.log(`  encode, one writer       ${fmt(rate(encodeOne)).padStart(11)} frames/s  (target >= 1,000,000; ${(rate(encodeOne) / rate(jsonEncode)).toFixed(2)}x JSON)`);
+  console.log(
+    `  encode, one writer       ${fmt(rate(encodeOne)).padStart(11)} frames/s  (target >= 1,000,000; ${(rate(encodeOne) / rate(jsonEncode)).toFixed(2)}x JSON)`,
+  );
   console.log(`  encode, no buffer growth  ${fmt(rate(encodeSized)).padStart(11)} frames/s  (writer of 32 MB from the start)`);
-  console.log(`  of which, per frame: CRC-32 ${perFrame(crcOnly)} ns; reading the keys and texts ${perFrame(walk)} ns; all encoding ${perFrame(encodeSized)} ns`);
+  console.log(
+    `  of which, per frame: CRC-32 ${perFrame(crcOnly)} ns; reading the keys and texts ${perFrame(walk)} ns; all encoding ${perFrame(encodeSized)} ns`,
+  );
   console.log(`  encode, writer per frame ${fmt(rate(encodeEach)).padStart(11)} frames/s  (4096-byte writer per put, as the backend does)`);
-  console.log(`  decode                   ${fmt(rate(decode)).padStart(11)} frames/s  (target >= 500,000; ${(rate(decode) / rate(jsonDecode)).toFixed(2)}x JSON)`);
+  console.log(
+    `  decode                   ${fmt(rate(decode)).padStart(11)} frames/s  (target >= 500,000; ${(rate(decode) / rate(jsonDecode)).toFixed(2)}x JSON)`,
+  );
   console.log(`  JSON encode / decode     ${fmt(rate(jsonEncode)).padStart(11)} / ${fmt(rate(jsonDecode))} records/s`);
   if (sink === 0.5 || sum === 0.5) console.log(sink, sum);
 }
@@ -155,8 +161,12 @@ function benchCrc(): void {
   const ns = (seconds: number) => ((seconds / calls) * 1e9).toFixed(1);
   const mbps = (seconds: number) => 64 / seconds;
   console.log('CRC-32:');
-  console.log(`  60 bytes per call  ours ${ns(oursSmall)} ns, zlib.crc32 ${ns(zlibSmall)} ns; ours/zlib speed ${(zlibSmall / oursSmall).toFixed(2)} (target >= 1)`);
-  console.log(`  64 MB              ours ${fmt(mbps(oursBig))} MB/s, zlib.crc32 ${fmt(mbps(zlibBig))} MB/s; ours/zlib speed ${(zlibBig / oursBig).toFixed(3)} (target >= 0.08)`);
+  console.log(
+    `  60 bytes per call  ours ${ns(oursSmall)} ns, zlib.crc32 ${ns(zlibSmall)} ns; ours/zlib speed ${(zlibSmall / oursSmall).toFixed(2)} (target >= 1)`,
+  );
+  console.log(
+    `  64 MB              ours ${fmt(mbps(oursBig))} MB/s, zlib.crc32 ${fmt(mbps(zlibBig))} MB/s; ours/zlib speed ${(zlibBig / oursBig).toFixed(3)} (target >= 0.08)`,
+  );
   if (sink === 0.5) console.log(sink);
 }
 

@@ -19,7 +19,7 @@ function sumOfProducts(): string {
   const terms: string[] = [];
   let text = '';
   for (let i = 1; text.length < 200; i++) {
-    terms.push(`${i * 7 % 97}.${i % 10}*${(i * 13) % 89}`);
+    terms.push(`${(i * 7) % 97}.${i % 10}*${(i * 13) % 89}`);
     text = terms.join(i % 3 === 0 ? '-' : '+');
   }
   return text;
@@ -104,7 +104,9 @@ export default async function (): Promise<void> {
   // Per engine, the median rate of each case; per peer, the median over rounds of ours/peer per case.
   const ratios = ENGINES.slice(1).map(() => [] as number[]);
   const labelWidth = Math.max(...CASES.map((c) => c.label.length));
-  console.log(`${'expression'.padEnd(labelWidth)}  ${ENGINES.map((e) => e.name.padStart(10)).join('  ')}   calls/s (median of ${ROUNDS} rounds)`);
+  console.log(
+    `${'expression'.padEnd(labelWidth)}  ${ENGINES.map((e) => e.name.padStart(10)).join('  ')}   calls/s (median of ${ROUNDS} rounds)`,
+  );
   for (const c of CASES) {
     const rates = measure(c);
     console.log(`${c.label.padEnd(labelWidth)}  ${rates.map((r) => format(median(r)).padStart(10)).join('  ')}`);

@@ -250,7 +250,9 @@ async function benchApp(context: BrowserContext, base: string): Promise<void> {
   const warmListed = median(warm.map((round) => round.listed));
   const warmPainted = median(warm.map((round) => round.painted));
   console.log(`app, tap History -> ${RECORDS} records listed (box already open: median of ${LIST_ROUNDS}):`);
-  console.log(`  in the page ${ms(warmListed)}, painted ${ms(warmPainted)}; first showing, opening the box: ${ms(cold.listed)}, painted ${ms(cold.painted)}`);
+  console.log(
+    `  in the page ${ms(warmListed)}, painted ${ms(warmPainted)}; first showing, opening the box: ${ms(cold.listed)}, painted ${ms(cold.painted)}`,
+  );
   console.log(`  target: within 150 ms -> box open ${verdict(warmPainted <= 150)}; first showing ${verdict(cold.painted <= 150)}`);
   await listPage.close();
 }
@@ -288,7 +290,9 @@ async function benchStorage(context: BrowserContext, base: string): Promise<void
   await page.waitForFunction(() => window.historyBench !== undefined);
   const coldRead = await page.evaluate(() => window.historyBench!.reads(1));
   const coldIdb = await page.evaluate(() => window.historyBench!.idbReads(1));
-  console.log(`  after a reload, first read: getHistory ${ms(coldRead.times[0])} (opening the box); idb-keyval entries() ${ms(coldIdb.times[0])}`);
+  console.log(
+    `  after a reload, first read: getHistory ${ms(coldRead.times[0])} (opening the box); idb-keyval entries() ${ms(coldIdb.times[0])}`,
+  );
   console.log(`  target: reading at least as fast as entries() -> ${verdict(median(readsWarm) <= median(idbWarm))}`);
   await page.close();
 }

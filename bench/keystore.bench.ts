@@ -161,7 +161,11 @@ export default async function (): Promise<void> {
   const random = seededRandom(20261219);
   const digits = (): string => String(Math.floor(random() * 1e9));
   benchKind('text keys', distinctKeys(100_000, digits), random);
-  benchKind('integer keys', distinctKeys(100_000, () => Math.floor(random() * 4294967296)), random);
+  benchKind(
+    'integer keys',
+    distinctKeys(100_000, () => Math.floor(random() * 4294967296)),
+    random,
+  );
   benchKind('text keys', distinctKeys(1_000, digits), random);
   if (sink === 0) console.log('(nothing measured)');
 }

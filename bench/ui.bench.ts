@@ -129,7 +129,9 @@ async function measureFirstLoad(browser: Browser, url: string): Promise<void> {
   const total = fetched.reduce((t, f) => t + f.transfer, 0);
   console.log('First load, navigation to home screen shown (as received, gzipped by the server):');
   for (const f of fetched) console.log(`    ${f.address.slice(url.length - 1).padEnd(50)} ${kb(f.body).padStart(9)} body`);
-  console.log(`  in all, with headers:       ${kb(total)} in ${fetched.length} requests  (target ${TARGET_FIRST_LOAD_KB} KB: ${verdict(total <= TARGET_FIRST_LOAD_KB * 1024)})`);
+  console.log(
+    `  in all, with headers:       ${kb(total)} in ${fetched.length} requests  (target ${TARGET_FIRST_LOAD_KB} KB: ${verdict(total <= TARGET_FIRST_LOAD_KB * 1024)})`,
+  );
   await context.close();
 }
 
@@ -229,9 +231,13 @@ async function measureKeys(browser: Browser, url: string): Promise<void> {
   const bare = await run('bare');
   const p = (values: number[], q: number) => percentile(values, q).toFixed(2);
   console.log(`Key presses (${KEY_PRESSES} clicks on the basic keypad, inside the page):`);
-  console.log(`  app, busy:                  p50 ${p(app.busy, 50)} ms, p95 ${p(app.busy, 95)} ms  (target ${TARGET_KEY_P95_MS} ms at p95: ${verdict(percentile(app.busy, 95) <= TARGET_KEY_P95_MS)})`);
+  console.log(
+    `  app, busy:                  p50 ${p(app.busy, 50)} ms, p95 ${p(app.busy, 95)} ms  (target ${TARGET_KEY_P95_MS} ms at p95: ${verdict(percentile(app.busy, 95) <= TARGET_KEY_P95_MS)})`,
+  );
   console.log(`  app, latency to paint:      p50 ${p(app.latency, 50)} ms, p95 ${p(app.latency, 95)} ms`);
-  console.log(`  peer, bare DOM text update: busy p50 ${p(bare.busy, 50)} ms, p95 ${p(bare.busy, 95)} ms; latency p50 ${p(bare.latency, 50)} ms`);
+  console.log(
+    `  peer, bare DOM text update: busy p50 ${p(bare.busy, 50)} ms, p95 ${p(bare.busy, 95)} ms; latency p50 ${p(bare.latency, 50)} ms`,
+  );
   console.log(`  ratio app / bare (busy p50): ${(percentile(app.busy, 50) / percentile(bare.busy, 50)).toFixed(2)}`);
   await context.close();
 }

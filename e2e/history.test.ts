@@ -173,11 +173,24 @@ test('a second tab of the app never writes into the box the first tab holds', as
   expect(errors).toEqual([]);
 });
 
-test('records are listed by key with fallbacks for missing entries, in the screen\'s type and colours', async ({ baseURL }) => {
+test("records are listed by key with fallbacks for missing entries, in the screen's type and colours", async ({ baseURL }) => {
   const box = await historyBoxBytes([
-    ['512', new Map([['expression', '2×256'], ['dateTime', 'Mar 05 2024'], ['value', '512']])],
+    [
+      '512',
+      new Map([
+        ['expression', '2×256'],
+        ['dateTime', 'Mar 05 2024'],
+        ['value', '512'],
+      ]),
+    ],
     ['100', new Map([['expression', '10×10']])],
-    ['999', new Map([['dateTime', 'Dec 31 2024'], ['value', '999']])],
+    [
+      '999',
+      new Map([
+        ['dateTime', 'Dec 31 2024'],
+        ['value', '999'],
+      ]),
+    ],
   ]);
   const page = await context.newPage();
   await openOnSplash(page, baseURL);

@@ -90,15 +90,39 @@ for (const [group, rows] of [
 test('every key is a button with its key value and a spoken name', async ({ page }) => {
   await openHome(page);
   const basic: [string, string][] = [
-    ['AC', 'clear'], ['%', 'remainder'], ['÷', 'divide'], ['×', 'times'], ['-', 'minus'], ['+', 'plus'], ['=', 'equals'],
-    ['7', '7'], ['0', '0'], ['.', 'point'], ['+/-', 'toggle sign'], ['⌫', 'backspace'],
+    ['AC', 'clear'],
+    ['%', 'remainder'],
+    ['÷', 'divide'],
+    ['×', 'times'],
+    ['-', 'minus'],
+    ['+', 'plus'],
+    ['=', 'equals'],
+    ['7', '7'],
+    ['0', '0'],
+    ['.', 'point'],
+    ['+/-', 'toggle sign'],
+    ['⌫', 'backspace'],
   ];
   const scientific: [string, string][] = [
-    ['(', 'open parenthesis'], [')', 'close parenthesis'], ['!', 'factorial'], ['²', 'square'], ['³', 'cube'],
-    ['lg(', 'base-2 logarithm'], ['√(', 'square root'], ['³√(', 'cube root'], ['ln', 'natural logarithm'],
-    ['sin', 'sine'], ['cos', 'cosine'], ['tan', 'tangent'], ['AC', 'clear'], ['=', 'equals'],
+    ['(', 'open parenthesis'],
+    [')', 'close parenthesis'],
+    ['!', 'factorial'],
+    ['²', 'square'],
+    ['³', 'cube'],
+    ['lg(', 'base-2 logarithm'],
+    ['√(', 'square root'],
+    ['³√(', 'cube root'],
+    ['ln', 'natural logarithm'],
+    ['sin', 'sine'],
+    ['cos', 'cosine'],
+    ['tan', 'tangent'],
+    ['AC', 'clear'],
+    ['=', 'equals'],
   ];
-  for (const [tabName, table, count] of [['Basic', basic, 20], ['Scientific', scientific, 20]] as const) {
+  for (const [tabName, table, count] of [
+    ['Basic', basic, 20],
+    ['Scientific', scientific, 20],
+  ] as const) {
     await showTab(page, tabName);
     await expect(page.locator('section.keypad-screen button[data-key]')).toHaveCount(count);
     for (const [value, name] of table) {
@@ -129,7 +153,8 @@ test('a key press rewrites only the display text, not the keys', async ({ page }
   });
   await pressAll(page, keys('1 + 2 ='));
   const unmarked = await page.evaluate(
-    () => [...document.querySelectorAll('[data-key], [data-testid]')].filter((el) => (el as HTMLElement & { mark?: number }).mark !== 1).length,
+    () =>
+      [...document.querySelectorAll('[data-key], [data-testid]')].filter((el) => (el as HTMLElement & { mark?: number }).mark !== 1).length,
   );
   expect(unmarked).toBe(0);
   await expect(keyButton(page, '=')).toBeVisible();

@@ -24,10 +24,12 @@ for (const tabName of ['Basic', 'Scientific'] as const) {
     expect(panel.height).toBe(504);
 
     const columns = await page.locator('.key-column').evaluateAll((cols) =>
-      cols.map((col) => [...col.querySelectorAll('button')].map((b) => {
-        const r = b.getBoundingClientRect();
-        return { x: r.x, y: r.y, width: r.width, height: r.height, key: b.dataset.key };
-      })),
+      cols.map((col) =>
+        [...col.querySelectorAll('button')].map((b) => {
+          const r = b.getBoundingClientRect();
+          return { x: r.x, y: r.y, width: r.width, height: r.height, key: b.dataset.key };
+        }),
+      ),
     );
     expect(columns.map((c) => c.length)).toEqual([5, 5, 5, 4]);
     for (const column of columns) {

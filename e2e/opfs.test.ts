@@ -136,7 +136,10 @@ test('a box compacts on OPFS: the compacted file replaces the box file and reads
   await page.waitForFunction(() => window.veskOnOpfs !== undefined);
   const keys = 20;
   const puts = 400;
-  const run = await page.evaluate(({ keys, puts }) => window.veskOnOpfs!.compaction(`/compaction-${Date.now()}`, keys, puts), { keys, puts });
+  const run = await page.evaluate(({ keys, puts }) => window.veskOnOpfs!.compaction(`/compaction-${Date.now()}`, keys, puts), {
+    keys,
+    puts,
+  });
   const latest = Array.from({ length: keys }, (_, k) => [String(100 + k), `value ${puts - keys + k}`]);
   expect(run.before).toEqual(latest);
   expect(run.after).toEqual(latest);

@@ -27,9 +27,21 @@ describe('getHistory', () => {
   });
 
   it('lists the records in ascending key order, whatever the order of saving', async () => {
-    await put('512', [['expression', '5×5'], ['dateTime', 'Jan 01 2025'], ['value', '25']]);
-    await put('100', [['expression', '1+1'], ['dateTime', 'Jan 02 2025'], ['value', '2']]);
-    await put('999', [['expression', '9-9'], ['dateTime', 'Jan 03 2025'], ['value', '0']]);
+    await put('512', [
+      ['expression', '5×5'],
+      ['dateTime', 'Jan 01 2025'],
+      ['value', '25'],
+    ]);
+    await put('100', [
+      ['expression', '1+1'],
+      ['dateTime', 'Jan 02 2025'],
+      ['value', '2'],
+    ]);
+    await put('999', [
+      ['expression', '9-9'],
+      ['dateTime', 'Jan 03 2025'],
+      ['value', '0'],
+    ]);
     const records = await getHistory();
     expect(records.map(String)).toEqual([
       'HistoryModel{expression: 1+1, dateTime: Jan 02 2025, value: 2}',

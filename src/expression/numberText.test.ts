@@ -212,7 +212,7 @@ describe('number text over many doubles', () => {
   // Doubles of everyday size, where formatFixed shows digits, and exact ties at the fifth digit (odd/64).
   for (let i = 0; i < 20000; i++) {
     const magnitude = 10 ** ((next() % 28) - 7);
-    doubles.push(((next() / 2 ** 32) - 0.5) * magnitude);
+    doubles.push((next() / 2 ** 32 - 0.5) * magnitude);
   }
   for (let i = 0; i < 5000; i++) doubles.push(((next() % 2000001) - 1000000) * 2 + 1 / 64);
 
@@ -258,19 +258,12 @@ describe('number text over many doubles', () => {
       const point = next() % (digitCount + 1);
       const exponent = i % 4 === 0 ? (next() % 700) - 350 : 0;
       const negative = next() % 2 === 0;
-      const text =
-        (negative ? '-' : '') +
-        digits.slice(0, point) +
-        '.' +
-        digits.slice(point) +
-        (exponent !== 0 ? `e${exponent}` : '');
+      const text = (negative ? '-' : '') + digits.slice(0, point) + '.' + digits.slice(point) + (exponent !== 0 ? `e${exponent}` : '');
       const value = readNumber(text);
       const k = digitCount - point - exponent;
       const ok =
         Object.is(value < 0 || Object.is(value, -0), negative) &&
-        (Number.isFinite(value)
-          ? isCorrectlyRounded(BigInt(digits), k, Math.abs(value))
-          : isBeyondOverflow(BigInt(digits), k));
+        (Number.isFinite(value) ? isCorrectlyRounded(BigInt(digits), k, Math.abs(value)) : isBeyondOverflow(BigInt(digits), k));
       if (!ok) misses.push(text);
     }
     expect(misses).toEqual([]);

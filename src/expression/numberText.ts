@@ -42,7 +42,7 @@ const CH_PLUS = 43;
 const CH_E = 101;
 
 /** Powers of ten that are exact doubles; dividing an exact integer by one of them rounds correctly. */
-const EXACT_POWERS_OF_TEN = [1e0, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
+const EXACT_POWERS_OF_TEN = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
 
 /** Up to this many digits the significand is an exact double (10^15 < 2^53). */
 const EXACT_DIGITS = 15;

@@ -12,7 +12,14 @@ describe('HistoryModel', () => {
   });
 
   it.each([
-    ['a Map', new Map<string, unknown>([['value', '6'], ['expression', '2×3'], ['dateTime', 'Jan 01 2025']])],
+    [
+      'a Map',
+      new Map<string, unknown>([
+        ['value', '6'],
+        ['expression', '2×3'],
+        ['dateTime', 'Jan 01 2025'],
+      ]),
+    ],
     ['a plain object', { value: '6', expression: '2×3', dateTime: 'Jan 01 2025' }],
   ])('reads back from %s whatever the entry order', (_kind, map) => {
     const record = HistoryModel.fromMap(map);
@@ -20,7 +27,12 @@ describe('HistoryModel', () => {
   });
 
   it('gives null for absent entries and ignores unknown ones', () => {
-    const record = HistoryModel.fromMap(new Map<string, unknown>([['expression', '1+2'], ['note', 42]]));
+    const record = HistoryModel.fromMap(
+      new Map<string, unknown>([
+        ['expression', '1+2'],
+        ['note', 42],
+      ]),
+    );
     expect([record.expression, record.dateTime, record.value]).toEqual(['1+2', null, null]);
   });
 

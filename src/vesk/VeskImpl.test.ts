@@ -39,9 +39,7 @@ describe('box directories and files', () => {
   });
 
   it('refuses to open a box before init', async () => {
-    await expect(Vesk.openBox('plain')).rejects.toThrow(
-      new VeskError('You need to initialize Vesk or provide a path to store the box.'),
-    );
+    await expect(Vesk.openBox('plain')).rejects.toThrow(new VeskError('You need to initialize Vesk or provide a path to store the box.'));
     expect(Vesk.isBoxOpen('plain')).toBe(false);
   });
 
@@ -133,14 +131,17 @@ describe('VeskList references', () => {
   it('resolve against the open normal box of that name', async () => {
     Vesk.init('/d');
     const people = await Vesk.openBox<string>('people');
-    await people.putAll(new Map<number, string>([[1, 'Ada'], [2, 'Alan']]));
+    await people.putAll(
+      new Map<number, string>([
+        [1, 'Ada'],
+        [2, 'Alan'],
+      ]),
+    );
     await Vesk.openLazyBox('lazy');
     expect([...new VeskList('People', [2, 3, 1])]).toEqual(['Alan', 'Ada']);
     expect(() => new VeskList('lazy', [1]).values).toThrow(
       new VeskError('The box "lazy" is a lazy box. You can only use VeskLists with normal boxes.'),
     );
-    expect(() => new VeskList('absent', [1]).values).toThrow(
-      new VeskError('To use this list, you have to open the box "absent" first.'),
-    );
+    expect(() => new VeskList('absent', [1]).values).toThrow(new VeskError('To use this list, you have to open the box "absent" first.'));
   });
 });

@@ -21,7 +21,8 @@ export function KeypadScreen({ columns, label }: KeypadScreenProps) {
   useLayoutEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       // Enter or Space on a focused control (a tab, a key reached with Tab) belongs to that control.
-      const onControl = event.target instanceof HTMLElement && event.target.closest('button, a[href], input, select, textarea, [role="button"]');
+      const onControl =
+        event.target instanceof HTMLElement && event.target.closest('button, a[href], input, select, textarea, [role="button"]');
       if (onControl && (event.key === 'Enter' || event.key === ' ')) return;
       const value = keyValueOf(event);
       if (value === undefined) return;

@@ -27,8 +27,26 @@ export const BASIC_COLUMNS: readonly (readonly KeySpec[])[] = [
 ];
 
 export const SCIENTIFIC_COLUMNS: readonly (readonly KeySpec[])[] = [
-  [clear, key('(', 'grey', 'open parenthesis'), key('x²', 'grey', 'square', '²'), key('√', 'grey', 'square root', '√('), key('sin', 'grey', 'sine')],
-  [remainder, key(')', 'grey', 'close parenthesis'), key('x³', 'grey', 'cube', '³'), key('³√', 'grey', 'cube root', '³√('), key('cos', 'grey', 'cosine')],
-  [divide, key('!', 'grey', 'factorial'), key('lg', 'grey', 'base-2 logarithm', 'lg('), key('ln', 'grey', 'natural logarithm'), key('tan', 'grey', 'tangent')],
+  [
+    clear,
+    key('(', 'grey', 'open parenthesis'),
+    key('x²', 'grey', 'square', '²'),
+    key('√', 'grey', 'square root', '√('),
+    key('sin', 'grey', 'sine'),
+  ],
+  [
+    remainder,
+    key(')', 'grey', 'close parenthesis'),
+    key('x³', 'grey', 'cube', '³'),
+    key('³√', 'grey', 'cube root', '³√('),
+    key('cos', 'grey', 'cosine'),
+  ],
+  [
+    divide,
+    key('!', 'grey', 'factorial'),
+    key('lg', 'grey', 'base-2 logarithm', 'lg('),
+    key('ln', 'grey', 'natural logarithm'),
+    key('tan', 'grey', 'tangent'),
+  ],
   [times, minus, plus, equals],
 ];

@@ -54,7 +54,14 @@ describe('building trees in code', () => {
     const root = new Root(3, new Number(-8));
     expect(String(root.asPower())).toBe('({-8.0}^(1.0 / 3.0))');
     expect(real(root.asPower())).toBe(real(root));
-    for (const [n, x] of [[2, 9], [3, 27], [3, -8], [2, -4], [0, 8], [5, 0]]) {
+    for (const [n, x] of [
+      [2, 9],
+      [3, 27],
+      [3, -8],
+      [2, -4],
+      [0, 8],
+      [5, 0],
+    ]) {
       const r = new Root(n, new Number(x));
       expect(real(r)).toBe(real(r.asPower()));
     }
@@ -86,10 +93,6 @@ describe('variables and the context', () => {
   });
 
   it('names the modes of evaluation', () => {
-    expect(EvaluationType.values.map(String)).toEqual([
-      'EvaluationType.REAL',
-      'EvaluationType.INTERVAL',
-      'EvaluationType.VECTOR',
-    ]);
+    expect(EvaluationType.values.map(String)).toEqual(['EvaluationType.REAL', 'EvaluationType.INTERVAL', 'EvaluationType.VECTOR']);
   });
 });

@@ -36,13 +36,7 @@ describe('TokenType', () => {
     ['VAR', 10, true, false, false],
   ] as const)('%s has priority %i, left-associative %s, operator %s, function %s', (name, priority, left, op, fn) => {
     const type = (TokenType as unknown as Record<string, TokenType>)[name];
-    expect([type.name, type.priority, type.leftAssociative, type.isOperator, type.isFunction]).toEqual([
-      name,
-      priority,
-      left,
-      op,
-      fn,
-    ]);
+    expect([type.name, type.priority, type.leftAssociative, type.isOperator, type.isFunction]).toEqual([name, priority, left, op, fn]);
   });
 
   it('makes every function word a function kind of priority 5', () => {

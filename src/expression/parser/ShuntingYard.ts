@@ -44,10 +44,7 @@ export class ShuntingYard {
       if (stack.length === 0) throw new FormatError('Misplaced separator or mismatched parenthesis.');
     } else if (
       (type === TokenType.MINUS || type === TokenType.PLUS) &&
-      (previous === undefined ||
-        previous.type.isOperator ||
-        previous.type === TokenType.SEPAR ||
-        previous.type === TokenType.LBRACE)
+      (previous === undefined || previous.type.isOperator || previous.type === TokenType.SEPAR || previous.type === TokenType.LBRACE)
     ) {
       token = type === TokenType.MINUS ? UNARY_MINUS : UNARY_PLUS;
       stack.push(token);

@@ -27,15 +27,47 @@ function withBoxFile(): MemoryFileSystem {
 
 describe('MemoryFileSystem errors', () => {
   it.each([
-    ['openRead of a missing file', (fs: MemoryFileSystem) => fs.openRead('/box/missing'), "ENOENT: no such file or directory, open '/box/missing'"],
-    ['openAppend in a missing directory', (fs: MemoryFileSystem) => fs.openAppend('/none/f'), "ENOENT: no such file or directory, open '/none/f'"],
+    [
+      'openRead of a missing file',
+      (fs: MemoryFileSystem) => fs.openRead('/box/missing'),
+      "ENOENT: no such file or directory, open '/box/missing'",
+    ],
+    [
+      'openAppend in a missing directory',
+      (fs: MemoryFileSystem) => fs.openAppend('/none/f'),
+      "ENOENT: no such file or directory, open '/none/f'",
+    ],
     ['readFile of a directory', (fs: MemoryFileSystem) => fs.readFile('/box'), "EISDIR: illegal operation on a directory, open '/box'"],
-    ['deleteFile of a missing file', (fs: MemoryFileSystem) => fs.deleteFile('/box/x'), "ENOENT: no such file or directory, unlink '/box/x'"],
-    ['rename into a missing directory', (fs: MemoryFileSystem) => fs.rename('/box/box.vesk', '/none/b'), "ENOENT: no such file or directory, rename '/box/box.vesk' -> '/none/b'"],
-    ['rename onto a directory', (fs: MemoryFileSystem) => fs.rename('/box/box.vesk', '/box'), "EISDIR: illegal operation on a directory, rename '/box/box.vesk' -> '/box'"],
-    ['createDirectory over a file', (fs: MemoryFileSystem) => fs.createDirectory('/box/box.vesk'), "EEXIST: file already exists, mkdir '/box/box.vesk'"],
-    ['createDirectory under a file', (fs: MemoryFileSystem) => fs.createDirectory('/box/box.vesk/d'), "ENOTDIR: not a directory, mkdir '/box/box.vesk/d'"],
-    ['createFile under a file', (fs: MemoryFileSystem) => fs.createFile('/box/box.vesk/f'), "ENOTDIR: not a directory, open '/box/box.vesk/f'"],
+    [
+      'deleteFile of a missing file',
+      (fs: MemoryFileSystem) => fs.deleteFile('/box/x'),
+      "ENOENT: no such file or directory, unlink '/box/x'",
+    ],
+    [
+      'rename into a missing directory',
+      (fs: MemoryFileSystem) => fs.rename('/box/box.vesk', '/none/b'),
+      "ENOENT: no such file or directory, rename '/box/box.vesk' -> '/none/b'",
+    ],
+    [
+      'rename onto a directory',
+      (fs: MemoryFileSystem) => fs.rename('/box/box.vesk', '/box'),
+      "EISDIR: illegal operation on a directory, rename '/box/box.vesk' -> '/box'",
+    ],
+    [
+      'createDirectory over a file',
+      (fs: MemoryFileSystem) => fs.createDirectory('/box/box.vesk'),
+      "EEXIST: file already exists, mkdir '/box/box.vesk'",
+    ],
+    [
+      'createDirectory under a file',
+      (fs: MemoryFileSystem) => fs.createDirectory('/box/box.vesk/d'),
+      "ENOTDIR: not a directory, mkdir '/box/box.vesk/d'",
+    ],
+    [
+      'createFile under a file',
+      (fs: MemoryFileSystem) => fs.createFile('/box/box.vesk/f'),
+      "ENOTDIR: not a directory, open '/box/box.vesk/f'",
+    ],
   ])('%s', async (_name, attempt, message) => {
     const error = await attempt(withBoxFile()).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
@@ -47,7 +79,10 @@ describe('MemoryFileSystem errors', () => {
     const holder = await fs.openWrite('/box/box.lock');
     const rival = await fs.openWrite('/box/box.lock');
     await holder.lock();
-    await expect(rival.lock()).rejects.toMatchObject({ code: 'EAGAIN', message: "EAGAIN: resource temporarily unavailable, flock '/box/box.lock'" });
+    await expect(rival.lock()).rejects.toMatchObject({
+      code: 'EAGAIN',
+      message: "EAGAIN: resource temporarily unavailable, flock '/box/box.lock'",
+    });
     expect(fs.isLocked('/box/box.lock')).toBe(true);
     await holder.close();
     expect(fs.isLocked('/box/box.lock')).toBe(false);

@@ -167,11 +167,7 @@ function parentOf(path: string): string {
 function matches(filter: FaultOptions['path'], paths: string[]): boolean {
   if (filter === undefined) return true;
   return paths.some((path) =>
-    typeof filter === 'string'
-      ? normalizePath(filter) === path
-      : filter instanceof RegExp
-        ? filter.test(path)
-        : filter(path),
+    typeof filter === 'string' ? normalizePath(filter) === path : filter instanceof RegExp ? filter.test(path) : filter(path),
   );
 }
 

@@ -24,9 +24,24 @@ describe('NodeFileSystem behaviour', () => {
 
 describe('NodeFileSystem errors', () => {
   it.each([
-    ['openRead of a missing file', (dir: string) => fs.openRead(`${dir}/missing`), 'ENOENT', `ENOENT: no such file or directory, open '{dir}/missing'`],
-    ['readFile of a missing file', (dir: string) => fs.readFile(`${dir}/missing`), 'ENOENT', `ENOENT: no such file or directory, open '{dir}/missing'`],
-    ['deleteFile of a missing file', (dir: string) => fs.deleteFile(`${dir}/missing`), 'ENOENT', `ENOENT: no such file or directory, unlink '{dir}/missing'`],
+    [
+      'openRead of a missing file',
+      (dir: string) => fs.openRead(`${dir}/missing`),
+      'ENOENT',
+      `ENOENT: no such file or directory, open '{dir}/missing'`,
+    ],
+    [
+      'readFile of a missing file',
+      (dir: string) => fs.readFile(`${dir}/missing`),
+      'ENOENT',
+      `ENOENT: no such file or directory, open '{dir}/missing'`,
+    ],
+    [
+      'deleteFile of a missing file',
+      (dir: string) => fs.deleteFile(`${dir}/missing`),
+      'ENOENT',
+      `ENOENT: no such file or directory, unlink '{dir}/missing'`,
+    ],
     [
       'rename into a missing directory',
       async (dir: string) => {

@@ -18,12 +18,26 @@ import { seededRandom } from '../testing/seededRandom';
 const registry = createTestRegistry();
 
 const corpus: Frame[] = [
-  new Frame('123', new Map([['expression', '12+7'], ['dateTime', 'Dec 19, 2026 8:41 PM'], ['value', '19']])),
+  new Frame(
+    '123',
+    new Map([
+      ['expression', '12+7'],
+      ['dateTime', 'Dec 19, 2026 8:41 PM'],
+      ['value', '19'],
+    ]),
+  ),
   new Frame(7, 1),
   Frame.deleted('gone'),
   new Frame(0, [1, 2.5, null, 'é', true, new Uint8Array([1, 2])]),
   new Frame('lists', [[1, 2], [0.5], [true, false], ['a', 'bc'], []]),
-  new Frame('kinds', new Map<unknown, unknown>([[1, -12345678901234567890n], ['t', new VeskDateTime(1e12, true)], [new DateTimeWithoutTZ(5), 0]])),
+  new Frame(
+    'kinds',
+    new Map<unknown, unknown>([
+      [1, -12345678901234567890n],
+      ['t', new VeskDateTime(1e12, true)],
+      [new DateTimeWithoutTZ(5), 0],
+    ]),
+  ),
   new Frame(4294967295, new VeskList('box', [1, 'two'])),
   new Frame('😀', 'ü'.repeat(40)),
 ];

@@ -24,7 +24,19 @@ describe('reading frames', () => {
   it('reads the worked example back into an equal frame', () => {
     const reader = readerOf(fromHex(WORKED_EXAMPLE_HEX));
     const frame = reader.readFrame(false, 100)!;
-    expect(frame.equals(new Frame('123', new Map([['x', '1+2'], ['y', '3'], ['z', 'ok']]), 57))).toBe(true);
+    expect(
+      frame.equals(
+        new Frame(
+          '123',
+          new Map([
+            ['x', '1+2'],
+            ['y', '3'],
+            ['z', 'ok'],
+          ]),
+          57,
+        ),
+      ),
+    ).toBe(true);
     expect(frame.value).toBeInstanceOf(Map);
     expect([...(frame.value as Map<string, string>).keys()]).toEqual(['x', 'y', 'z']);
     expect(frame.offset).toBe(100);
@@ -110,7 +122,11 @@ describe('torn or damaged frames read as nothing', () => {
 
 describe('undecodable content behind a good checksum raises', () => {
   it.each([
-    ['an unregistered type id', '00 07 00 00 00 0D', new VeskError('Cannot read, unknown typeId: 13. Did you forget to register an adapter?')],
+    [
+      'an unregistered type id',
+      '00 07 00 00 00 0D',
+      new VeskError('Cannot read, unknown typeId: 13. Did you forget to register an adapter?'),
+    ],
     ['type id 255', '00 07 00 00 00 FF', new VeskError('Cannot read, unknown typeId: 255. Did you forget to register an adapter?')],
     ['a key type byte of 2', '02 07 00 00 00', new VeskError('Unsupported key type. Frame might be corrupted.')],
     ['a string longer than the frame', '00 07 00 00 00 04 09 00 00 00 61', notEnoughBytes],
@@ -120,10 +136,18 @@ describe('undecodable content behind a good checksum raises', () => {
     ['a list count beyond its elements', '00 07 00 00 00 0A FF FF FF 7F 00', notEnoughBytes],
     ['a cut binary64', '00 07 00 00 00 02 00 00 00', notEnoughBytes],
     ['an integer stored as NaN', '00 07 00 00 00 01 00 00 00 00 00 00 F8 7F', new UnsupportedError('Cannot convert NaN to an integer.')],
-    ['an int list holding infinity', '00 07 00 00 00 06 01 00 00 00 00 00 00 00 00 00 F0 7F', new UnsupportedError('Cannot convert Infinity to an integer.')],
+    [
+      'an int list holding infinity',
+      '00 07 00 00 00 06 01 00 00 00 00 00 00 00 00 00 F0 7F',
+      new UnsupportedError('Cannot convert Infinity to an integer.'),
+    ],
     ['a BigInt text that is not decimal', '00 07 00 00 00 11 03 30 78 31', new SyntaxError('Invalid BigInt text: "0x1".')],
     ['an empty BigInt text', '00 07 00 00 00 11 00', new SyntaxError('Invalid BigInt text: "".')],
-    ['a date-time beyond the date range', '00 07 00 00 00 12 00 00 00 00 00 00 F0 47 01', new RangeError('Date-time out of range: 3.402823669209385e+38 milliseconds since the epoch.')],
+    [
+      'a date-time beyond the date range',
+      '00 07 00 00 00 12 00 00 00 00 00 00 F0 47 01',
+      new RangeError('Date-time out of range: 3.402823669209385e+38 milliseconds since the epoch.'),
+    ],
   ])('%s', (_, body, error) => {
     const reader = readerOf(frameAround(fromHex(body)));
     expect(() => reader.readFrame()).toThrow(error);
@@ -170,9 +194,29 @@ describe('round trips of every value kind', () => {
     ['a list with nulls', [null, 1, 'a', null]],
     ['nested lists and maps', [[1, 2], new Map([['m', [true]]]), [[]]]],
     ['an empty map', new Map()],
-    ['a map with an integer and a string key, in order', new Map<unknown, unknown>([[2, 'int'], ['2', 'string'], [1, null]])],
-    ['a map with list and map keys', new Map<unknown, unknown>([[[1, 2], 'a'], [new Map([['k', 1]]), 'b']])],
-    ['a plain object, as a map', { b: 1, a: [2.5] }, new Map<string, unknown>([['b', 1], ['a', [2.5]]])],
+    [
+      'a map with an integer and a string key, in order',
+      new Map<unknown, unknown>([
+        [2, 'int'],
+        ['2', 'string'],
+        [1, null],
+      ]),
+    ],
+    [
+      'a map with list and map keys',
+      new Map<unknown, unknown>([
+        [[1, 2], 'a'],
+        [new Map([['k', 1]]), 'b'],
+      ]),
+    ],
+    [
+      'a plain object, as a map',
+      { b: 1, a: [2.5] },
+      new Map<string, unknown>([
+        ['b', 1],
+        ['a', [2.5]],
+      ]),
+    ],
     ['a bigint', -123456789012345678901234567890n],
     ['the bigint 2^53 + 1, exactly', 2n ** 53n + 1n],
     ['a bigint of 255 characters', BigInt('9'.repeat(255))],

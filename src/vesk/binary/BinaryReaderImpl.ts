@@ -15,15 +15,7 @@ import type { TypeRegistry } from '../registry/TypeAdapter';
 import type { BinaryReader } from './BinaryReader';
 import { UnsupportedError } from './codecErrors';
 import { type BoxKey, Frame } from './Frame';
-import {
-  CHECKSUM_SIZE,
-  KEY_TYPE_INT,
-  KEY_TYPE_STRING,
-  LENGTH_FIELD_SIZE,
-  MIN_FRAME_LENGTH,
-  NOT_ENOUGH_BYTES,
-  TypeId,
-} from './frameFormat';
+import { CHECKSUM_SIZE, KEY_TYPE_INT, KEY_TYPE_STRING, LENGTH_FIELD_SIZE, MIN_FRAME_LENGTH, NOT_ENOUGH_BYTES, TypeId } from './frameFormat';
 import { decodeUtf8 } from './utf8';
 import { VeskList, type VeskListBoxLookup } from './VeskList';
 

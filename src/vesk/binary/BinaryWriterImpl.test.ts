@@ -12,7 +12,14 @@ const newWriter = (size = 4096) => new BinaryWriterImpl(registry, size);
 
 describe('writing frames', () => {
   it('lays out the worked example byte for byte and returns its length', () => {
-    const frame = new Frame('123', new Map([['x', '1+2'], ['y', '3'], ['z', 'ok']]));
+    const frame = new Frame(
+      '123',
+      new Map([
+        ['x', '1+2'],
+        ['y', '3'],
+        ['z', 'ok'],
+      ]),
+    );
     const writer = newWriter();
     expect(writer.writeFrame(frame)).toBe(57);
     expect(toHex(writer.toBytes())).toBe(WORKED_EXAMPLE_HEX);
@@ -32,13 +39,18 @@ describe('writing frames', () => {
 
   it('puts frames back to back, each complete in itself', () => {
     const bytes = encodeFrames([Frame.deleted(7), new Frame(7, 1)]);
-    expect(toHex(bytes)).toBe(
-      '0D 00 00 00 00 07 00 00 00 40 CB 91 8A 16 00 00 00 00 07 00 00 00 01 00 00 00 00 00 00 F0 3F 4B F1 16 8F',
-    );
+    expect(toHex(bytes)).toBe('0D 00 00 00 00 07 00 00 00 40 CB 91 8A 16 00 00 00 00 07 00 00 00 01 00 00 00 00 00 00 F0 3F 4B F1 16 8F');
   });
 
   it('gives the frame the same bytes after the buffer has grown in the middle of it', () => {
-    const frame = new Frame('123', new Map([['x', '1+2'], ['y', '3'], ['z', 'ok']]));
+    const frame = new Frame(
+      '123',
+      new Map([
+        ['x', '1+2'],
+        ['y', '3'],
+        ['z', 'ok'],
+      ]),
+    );
     const writer = newWriter(8);
     writer.writeFrame(frame);
     expect(toHex(writer.toBytes())).toBe(WORKED_EXAMPLE_HEX);
@@ -119,8 +131,14 @@ describe('choosing the type id', () => {
     ['a list with a null', [1, null], '0A 02 00 00 00 01 00 00 00 00 00 00 F0 3F 00'],
     ['a list of mixed kinds', ['a', 1], '0A 02 00 00 00 04 01 00 00 00 61 01 00 00 00 00 00 00 F0 3F'],
     ['an empty map', new Map(), '0B 00 00 00 00'],
-    ['a map with an integer and a string key', new Map<unknown, unknown>([[2, true], ['k', null]]),
-      '0B 02 00 00 00 01 00 00 00 00 00 00 00 40 03 01 04 01 00 00 00 6B 00'],
+    [
+      'a map with an integer and a string key',
+      new Map<unknown, unknown>([
+        [2, true],
+        ['k', null],
+      ]),
+      '0B 02 00 00 00 01 00 00 00 00 00 00 00 40 03 01 04 01 00 00 00 6B 00',
+    ],
     ['a VeskList', new VeskList('box', [7, 'k']), '0C 02 00 00 00 03 62 6F 78 00 07 00 00 00 01 01 6B'],
     ['a bigint', -12n, '11 03 2D 31 32'],
   ])('writes %s', (_, value, hex) => {
@@ -133,14 +151,20 @@ describe('choosing the type id', () => {
     ['a class instance', new (class Point {})(), 'Point'],
     ['a symbol', Symbol('s'), 'Symbol'],
   ])('refuses %s that no adapter serves', (_, value, name) => {
-    expect(() => encodeValue(value)).toThrow(
-      new VeskError(`Cannot write, unknown type: ${name}. Did you forget to register an adapter?`),
-    );
+    expect(() => encodeValue(value)).toThrow(new VeskError(`Cannot write, unknown type: ${name}. Did you forget to register an adapter?`));
   });
 
   it.each([
-    ['over 255 characters', new VeskList('b'.repeat(256), []), `Box name "${'b'.repeat(256)}" is too long for a VeskList: at most 255 characters.`],
-    ['with a character code of 256', new VeskList('Ā', []), 'Box name "Ā" cannot be stored in a VeskList: character codes must lie below 256.'],
+    [
+      'over 255 characters',
+      new VeskList('b'.repeat(256), []),
+      `Box name "${'b'.repeat(256)}" is too long for a VeskList: at most 255 characters.`,
+    ],
+    [
+      'with a character code of 256',
+      new VeskList('Ā', []),
+      'Box name "Ā" cannot be stored in a VeskList: character codes must lie below 256.',
+    ],
   ])('refuses a VeskList whose box name is %s', (_, list, message) => {
     expect(() => encodeValue(list)).toThrow(new VeskError(message));
   });

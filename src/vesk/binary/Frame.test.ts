@@ -11,7 +11,12 @@ describe('Frame', () => {
   });
 
   it('starts outside the file with no length', () => {
-    expect([new Frame(1, 2).length, new Frame(1, 2).offset, Frame.deleted(1).offset, Frame.lazy(1).offset]).toEqual([undefined, -1, -1, -1]);
+    expect([new Frame(1, 2).length, new Frame(1, 2).offset, Frame.deleted(1).offset, Frame.lazy(1).offset]).toEqual([
+      undefined,
+      -1,
+      -1,
+      -1,
+    ]);
   });
 
   it('makes a new lazy copy with the same key, length and offset; a deletion frame is its own', () => {
@@ -31,7 +36,24 @@ describe('Frame', () => {
     ['other key', new Frame('k', 1, 9), new Frame('j', 1, 9), false],
     ['integer and string key', new Frame(1, 1, 9), new Frame('1', 1, 9), false],
     ['other value', new Frame('k', [1, 2], 9), new Frame('k', [1, 3], 9), false],
-    ['map entries in another order', new Frame(1, new Map([['a', 1], ['b', 2]])), new Frame(1, new Map([['b', 2], ['a', 1]])), false],
+    [
+      'map entries in another order',
+      new Frame(
+        1,
+        new Map([
+          ['a', 1],
+          ['b', 2],
+        ]),
+      ),
+      new Frame(
+        1,
+        new Map([
+          ['b', 2],
+          ['a', 1],
+        ]),
+      ),
+      false,
+    ],
     ['other length', new Frame('k', 1, 9), new Frame('k', 1, 10), false],
     ['deleted and not', Frame.deleted('k', 9), new Frame('k', null, 9), false],
   ])('equality: %s', (_, a, b, equal) => {
@@ -47,7 +69,18 @@ describe('Frame', () => {
   it.each([
     [Frame.deleted(7, 13), 'Frame.deleted(key: 7, length: 13)'],
     [Frame.lazy('k', 22, 13), 'Frame.lazy(key: k, length: 22, offset: 13)'],
-    [new Frame('123', new Map([['x', '1+2'], ['y', null]]), 57, 0), 'Frame(key: 123, value: {x: 1+2, y: null}, length: 57, offset: 0)'],
+    [
+      new Frame(
+        '123',
+        new Map([
+          ['x', '1+2'],
+          ['y', null],
+        ]),
+        57,
+        0,
+      ),
+      'Frame(key: 123, value: {x: 1+2, y: null}, length: 57, offset: 0)',
+    ],
     [new Frame(1, [1, 2.5, true]), 'Frame(key: 1, value: [1, 2.5, true], length: null, offset: -1)'],
     [new Frame(1, { a: new Uint8Array([3]) }), 'Frame(key: 1, value: {a: [3]}, length: null, offset: -1)'],
   ])('text form of %s', (frame, text) => {

@@ -15,7 +15,11 @@ describe('VeskList', () => {
   afterEach(() => setVeskListBoxLookup(undefined));
 
   it('resolves its keys in order against the open box, leaving out keys without an entry', () => {
-    const box = boxOf([[1, 'one'], ['b', null], [3, 'three']]);
+    const box = boxOf([
+      [1, 'one'],
+      ['b', null],
+      [3, 'three'],
+    ]);
     setVeskListBoxLookup({ getOpenBox: (name) => (name === 'things' ? box : undefined) });
     const list = new VeskList('things', [3, 'missing', 1, 'b']);
     expect([...list]).toEqual(['three', 'one', null]);

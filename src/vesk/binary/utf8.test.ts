@@ -14,7 +14,15 @@ function seeded(seed: number): () => number {
 
 /** Code units drawn from the interesting ranges: ASCII, two- and three-byte, surrogates of both kinds. */
 function randomText(random: () => number, length: number): string {
-  const ranges = [[0, 0x80], [0x80, 0x800], [0x800, 0xd800], [0xd800, 0xdc00], [0xdc00, 0xe000], [0xe000, 0x10000], [0xfeff, 0xff00]];
+  const ranges = [
+    [0, 0x80],
+    [0x80, 0x800],
+    [0x800, 0xd800],
+    [0xd800, 0xdc00],
+    [0xdc00, 0xe000],
+    [0xe000, 0x10000],
+    [0xfeff, 0xff00],
+  ];
   let s = '';
   for (let i = 0; i < length; i++) {
     const [low, high] = ranges[Math.floor(random() * ranges.length)];

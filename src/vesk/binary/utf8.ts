@@ -78,8 +78,14 @@ export function decodeUtf8(bytes: Uint8Array, start: number, length: number): st
   while (i < end) {
     // ASCII runs in steps of eight and four: one string per step, not one per character.
     if (i + 8 <= end) {
-      const c0 = bytes[i], c1 = bytes[i + 1], c2 = bytes[i + 2], c3 = bytes[i + 3];
-      const c4 = bytes[i + 4], c5 = bytes[i + 5], c6 = bytes[i + 6], c7 = bytes[i + 7];
+      const c0 = bytes[i],
+        c1 = bytes[i + 1],
+        c2 = bytes[i + 2],
+        c3 = bytes[i + 3];
+      const c4 = bytes[i + 4],
+        c5 = bytes[i + 5],
+        c6 = bytes[i + 6],
+        c7 = bytes[i + 7];
       if ((c0 | c1 | c2 | c3 | c4 | c5 | c6 | c7) < 0x80) {
         s += String.fromCharCode(c0, c1, c2, c3, c4, c5, c6, c7);
         i += 8;
@@ -87,7 +93,10 @@ export function decodeUtf8(bytes: Uint8Array, start: number, length: number): st
       }
     }
     if (i + 4 <= end) {
-      const c0 = bytes[i], c1 = bytes[i + 1], c2 = bytes[i + 2], c3 = bytes[i + 3];
+      const c0 = bytes[i],
+        c1 = bytes[i + 1],
+        c2 = bytes[i + 2],
+        c3 = bytes[i + 3];
       if ((c0 | c1 | c2 | c3) < 0x80) {
         s += String.fromCharCode(c0, c1, c2, c3);
         i += 4;

@@ -15,11 +15,7 @@ describe('BoxEvent', () => {
   });
 
   it('is a removal exactly when it has no value', () => {
-    expect([new BoxEvent('k').deleted, new BoxEvent('k', null).deleted, new BoxEvent('k', 0).deleted]).toEqual([
-      true,
-      false,
-      false,
-    ]);
+    expect([new BoxEvent('k').deleted, new BoxEvent('k', null).deleted, new BoxEvent('k', 0).deleted]).toEqual([true, false, false]);
   });
 });
 

@@ -23,12 +23,7 @@ export class BoxEvent {
   }
 
   equals(other: unknown): boolean {
-    return (
-      other instanceof BoxEvent &&
-      other.key === this.key &&
-      other.deleted === this.deleted &&
-      valuesEqual(other.value, this.value)
-    );
+    return other instanceof BoxEvent && other.key === this.key && other.deleted === this.deleted && valuesEqual(other.value, this.value);
   }
 
   toString(): string {

@@ -153,16 +153,20 @@ describe('Keystore transactions', () => {
       ['c', 'fc'],
       ['d', 'fd'],
     ]);
-    expect(events).toEqual(
-      expect.arrayContaining([new BoxEvent(7), new BoxEvent('b', 'fb'), new BoxEvent('c', 'fc')]),
-    );
+    expect(events).toEqual(expect.arrayContaining([new BoxEvent(7), new BoxEvent('b', 'fb'), new BoxEvent('c', 'fc')]));
     expect(events).toHaveLength(3);
     expect(keystore.deletedEntries).toBe(2);
     expect(keystore.autoIncrement).toBe(7);
   });
 
   it.each<[string, Step[]]>([
-    ['two puts of a new key', [['put', 'a'], ['put', 'b']]],
+    [
+      'two puts of a new key',
+      [
+        ['put', 'a'],
+        ['put', 'b'],
+      ],
+    ],
     ['a put and a deletion of a new key', [['put', 'a'], ['del']]],
   ])('restores an absent key after %s in one change', (_, steps) => {
     const { keystore } = setUp();
@@ -172,7 +176,13 @@ describe('Keystore transactions', () => {
   });
 
   it.each<[string, Step[]]>([
-    ['two puts over it', [['put', 'a'], ['put', 'b']]],
+    [
+      'two puts over it',
+      [
+        ['put', 'a'],
+        ['put', 'b'],
+      ],
+    ],
     ['a put and a deletion', [['put', 'a'], ['del']]],
     ['a deletion and a put', [['del'], ['put', 'b']]],
   ])('restores the old frame after %s in one change', (_, steps) => {

@@ -105,10 +105,11 @@ describe.each(kinds)('a %s box', (kind) => {
   it('refuses a key it cannot order before changing anything', async () => {
     const box = await open(kind);
     await box.put('a', 1);
-    const entries = new Map<BoxKey, unknown>([['b', 2], [{} as unknown as BoxKey, 3]]);
-    await expect(box.putAll(entries)).rejects.toThrow(
-      new TypeError('A box key must be a string or an integer, not [object Object].'),
-    );
+    const entries = new Map<BoxKey, unknown>([
+      ['b', 2],
+      [{} as unknown as BoxKey, 3],
+    ]);
+    await expect(box.putAll(entries)).rejects.toThrow(new TypeError('A box key must be a string or an integer, not [object Object].'));
     expect([...box.keys]).toEqual(['a']);
   });
 
@@ -150,7 +151,13 @@ describe('a normal box', () => {
 
   it('keeps the value a failed overwrite gives back through a compaction that ran meanwhile', async () => {
     let box = await Vesk.openBox<string>('box');
-    await box.putAll(new Map<BoxKey, string>([[1, 'dead'], [2, 'kept'], [3, 'other']]));
+    await box.putAll(
+      new Map<BoxKey, string>([
+        [1, 'dead'],
+        [2, 'kept'],
+        [3, 'other'],
+      ]),
+    );
     await box.put(1, 'live');
     const compacting = box.compact();
     fs.failNext('write', { path: '/d/box.vesk' });
@@ -162,13 +169,31 @@ describe('a normal box', () => {
     await box.put(1, 'again');
     await box.compact();
     box = (await reopen('normal', box)) as typeof box;
-    expect(box.toMap()).toEqual(new Map<BoxKey, string>([[1, 'again'], [2, 'kept'], [3, 'other']]));
+    expect(box.toMap()).toEqual(
+      new Map<BoxKey, string>([
+        [1, 'again'],
+        [2, 'kept'],
+        [3, 'other'],
+      ]),
+    );
   });
 
   it('lists its entries in key order with toMap', async () => {
     const box = await Vesk.openBox<string>('box');
-    await box.putAll(new Map<BoxKey, string>([['b', '2'], [7, '1'], ['a', '3']]));
-    expect(box.toMap()).toEqual(new Map<BoxKey, string>([[7, '1'], ['a', '3'], ['b', '2']]));
+    await box.putAll(
+      new Map<BoxKey, string>([
+        ['b', '2'],
+        [7, '1'],
+        ['a', '3'],
+      ]),
+    );
+    expect(box.toMap()).toEqual(
+      new Map<BoxKey, string>([
+        [7, '1'],
+        ['a', '3'],
+        ['b', '2'],
+      ]),
+    );
   });
 });
 
@@ -177,7 +202,12 @@ describe('a lazy box', () => {
     const box = await Vesk.openLazyBox<string>('box');
     await box.put(1, 'one');
     fs.failNext('write');
-    const put = box.putAll(new Map([[2, 'two'], [1, 'uno']]));
+    const put = box.putAll(
+      new Map([
+        [2, 'two'],
+        [1, 'uno'],
+      ]),
+    );
     expect([...box.keys]).toEqual([1]);
     await expect(put).rejects.toThrow('EIO');
     expect([...box.keys]).toEqual([1]);
@@ -187,7 +217,13 @@ describe('a lazy box', () => {
 
   it('reads the value of the key asked for when a put and a compaction overtake the read', async () => {
     const box = await Vesk.openLazyBox<string>('box');
-    await box.putAll(new Map([[1, 'a'], [2, 'b'], [3, 'c']]));
+    await box.putAll(
+      new Map([
+        [1, 'a'],
+        [2, 'b'],
+        [3, 'c'],
+      ]),
+    );
     await box.put(1, 'x');
     // The read is queued behind the compaction with the frame of 'b', which the put replaces in
     // the index before the compaction runs; the compacted file then holds 'x' where 'b' stood.

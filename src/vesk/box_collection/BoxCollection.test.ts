@@ -110,7 +110,12 @@ describe('CollectionBox keys', () => {
     expect(digestKey).toHaveLength(73);
     expect(storeKeys()).toEqual([digestKey, short]);
     expect(collection._badKeyBox.toMap()).toEqual(new Map([[digestKey, encodedLong]]));
-    expect(await box.getAllValues()).toEqual(new Map([[digestKey, 'long'], [short, 'short']]));
+    expect(await box.getAllValues()).toEqual(
+      new Map([
+        [digestKey, 'long'],
+        [short, 'short'],
+      ]),
+    );
   });
 });
 
@@ -159,6 +164,11 @@ describe('CollectionBox.put', () => {
     expect(a.collection).not.toBe(b.collection);
     await Promise.all([a.box.put('100', 'a'), b.box.put('200', 'b')]);
     expect(await a.box._getBox()).toBe(await b.box._getBox());
-    expect(await b.box.getAllValues()).toEqual(new Map([['100', 'a'], ['200', 'b']]));
+    expect(await b.box.getAllValues()).toEqual(
+      new Map([
+        ['100', 'a'],
+        ['200', 'b'],
+      ]),
+    );
   });
 });

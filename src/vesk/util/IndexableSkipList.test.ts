@@ -147,7 +147,10 @@ describe('IndexableSkipList', () => {
       expect(list.height).toBe(Math.min(key + 1, MAX_LEVELS));
       expect(list._getNode(key)!.next.length).toBe(Math.min(key + 1, MAX_LEVELS));
     }
-    expectConsistent(list, Array.from({ length: 15 }, (_, i) => i + 1));
+    expectConsistent(
+      list,
+      Array.from({ length: 15 }, (_, i) => i + 1),
+    );
   });
 
   it('draws levels by counting zero bits up to the top level', () => {

@@ -133,9 +133,7 @@ describe.each(fileSystemsUnderTest)('StorageBackendVm on %s', (_name, makeFileSy
 
   it('refuses a second initialize of the same backend', async () => {
     const { backend } = await openBackend();
-    await expect(backend.initialize(registry, newKeystore(), false)).rejects.toThrow(
-      "Field 'registry' has already been initialized.",
-    );
+    await expect(backend.initialize(registry, newKeystore(), false)).rejects.toThrow("Field 'registry' has already been initialized.");
   });
 
   it('keeps a second backend on the same files out while the lock is held', async () => {

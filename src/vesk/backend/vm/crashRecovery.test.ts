@@ -56,7 +56,13 @@ describe.each(fileSystemsUnderTest)('crash recovery on %s', (_name, makeFileSyst
   // A few dozen frames; the last three differ in kind and size so that every cut lands somewhere new.
   const frames = [
     ...valueFrames(30),
-    new Frame(100, new Map<unknown, unknown>([['expression', '12×3'], ['value', '36']])),
+    new Frame(
+      100,
+      new Map<unknown, unknown>([
+        ['expression', '12×3'],
+        ['value', '36'],
+      ]),
+    ),
     Frame.deleted(4),
     new Frame('last', 12345678901234567890n),
   ];
