@@ -9,6 +9,8 @@
  * as exceptions carrying the file system's own message, and callers pass them on unchanged.
  */
 export interface FileSystem {
+  /** Whether files outlast the page or process: false only where they are held in memory. */
+  readonly persistent: boolean;
   /** Whether a directory exists at the path. */
   directoryExists(path: string): Promise<boolean>;
   /** Creates the directory together with any missing parents; an existing directory is fine. */

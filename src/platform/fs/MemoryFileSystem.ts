@@ -172,6 +172,7 @@ function matches(filter: FaultOptions['path'], paths: string[]): boolean {
 }
 
 export class MemoryFileSystem implements FileSystem {
+  readonly persistent = false;
   private readonly _directories = new Set<string>(['/']);
   private readonly _files = new Map<string, MemoryFile>();
   private readonly _handles = new Set<MemoryFileHandle>();

@@ -48,6 +48,8 @@ function isMissing(error: unknown): boolean {
 }
 
 export class NodeFileSystem implements FileSystem {
+  readonly persistent = true;
+
   async directoryExists(path: string): Promise<boolean> {
     try {
       return (await fs.promises.stat(path)).isDirectory();

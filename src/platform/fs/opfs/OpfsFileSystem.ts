@@ -22,6 +22,7 @@ interface SharedFile extends OpenFile {
 }
 
 export class OpfsFileSystem implements FileSystem {
+  readonly persistent = true;
   private readonly _open = new Map<string, SharedFile>();
 
   constructor(private readonly _channel: WorkerChannel) {}
