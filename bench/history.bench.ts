@@ -95,7 +95,7 @@ async function buildFixture(outDir: string): Promise<void> {
       outDir,
       emptyOutDir: true,
       target: 'es2022',
-      rollupOptions: { input: join(root, 'e2e/fixtures/history-bench.html') },
+      rollupOptions: { input: join(root, 'bench/fixtures/history-bench.html') },
     },
   });
 }
@@ -261,7 +261,7 @@ async function benchApp(context: BrowserContext, base: string): Promise<void> {
 
 async function benchStorage(context: BrowserContext, base: string): Promise<void> {
   const page = await context.newPage();
-  await page.goto(`${base}/e2e/fixtures/history-bench.html`);
+  await page.goto(`${base}/bench/fixtures/history-bench.html`);
   await page.waitForFunction(() => window.historyBench !== undefined);
   if (!(await page.evaluate(() => window.historyBench!.onOpfs()))) throw new Error('The fixture page is not on OPFS');
   const [firstSave, ...saves] = await page.evaluate((n) => window.historyBench!.saves(n), RECORDS);
@@ -304,7 +304,7 @@ export default async function (): Promise<void> {
   await buildApp(appDir);
   await buildFixture(fixtureDir);
   const app = await serve(appDir, 'index.html');
-  const fixture = await serve(fixtureDir, 'e2e/fixtures/history-bench.html');
+  const fixture = await serve(fixtureDir, 'bench/fixtures/history-bench.html');
   const profile = makeProfile('calc-bench-');
   const context = await launchPersistent(profile.dir);
   try {

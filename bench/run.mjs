@@ -3,14 +3,23 @@
  * measures one subsystem against its peers in the same run and prints its figures and ratios.
  * Pass names to run only some: `npm run bench -- expression storage`.
  *
+ * The peers (and the bundler) are a package of their own, bench/package.json with its own lock file,
+ * so that installing the app never compiles a database engine. They are installed into
+ * bench/node_modules on first use, and again whenever the lock file no longer matches what is there.
+ * The benchmarks are then type-checked against them (the app's own type check leaves bench/ out, as
+ * it runs without the peers).
+ *
  * The modules run as the app ships them: each one is first bundled with esbuild, without keep-names
  * (a loader that renames classes, as tsx does, slows construction in V8 and would skew the figures).
- * Packages stay external and load from node_modules. Every bundled file keeps its own
- * `import.meta.url`, so paths computed from it (the repo root, dist/, fixtures) resolve as from the
- * source file. The bundles go to a folder of this run's own, so runs started side by side do not clash.
+ * Packages stay external. The bundles are written under bench/node_modules/.cache, so Node resolves
+ * their packages from bench/node_modules first and from the app's node_modules after it (vite,
+ * Playwright). Every bundled file keeps its own `import.meta.url`, so paths computed from it (the
+ * repo root, dist/, fixtures) resolve as from the source file. Each run bundles into a folder of its
+ * own, so runs started side by side do not clash.
  */
-import { build } from 'esbuild';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -26,6 +35,39 @@ if (modules.length === 0) {
   process.exit(1);
 }
 
+/** Whether bench/node_modules holds every package of the lock file, at the locked version. */
+function peersInstalled() {
+  const installed = join(here, 'node_modules', '.package-lock.json');
+  if (!existsSync(installed)) return false;
+  const locked = JSON.parse(readFileSync(join(here, 'package-lock.json'), 'utf8')).packages;
+  const present = JSON.parse(readFileSync(installed, 'utf8')).packages;
+  // Packages for other platforms (esbuild's binaries) are in the lock file but never installed.
+  return Object.entries(locked).every(([path, entry]) => path === '' || entry.optional || present[path]?.version === entry.version);
+}
+
+/** npm itself when run by `npm run`, else the one on PATH. */
+function npm(args, cwd) {
+  const cli = process.env.npm_execpath;
+  if (cli && cli.endsWith('.js')) execFileSync(process.execPath, [cli, ...args], { cwd, stdio: 'inherit' });
+  else execFileSync('npm', args, { cwd, stdio: 'inherit' });
+}
+
+if (!peersInstalled()) {
+  console.log('Installing the benchmark peers into bench/node_modules (npm ci in bench/, once)');
+  npm(['ci', '--no-audit', '--no-fund'], here);
+}
+
+try {
+  const typescript = createRequire(join(here, '..', 'package.json')).resolve('typescript/package.json');
+  const tsc = join(dirname(typescript), 'bin', 'tsc');
+  execFileSync(process.execPath, [tsc, '--noEmit', '-p', here], { stdio: 'inherit' });
+} catch {
+  console.error('The benchmarks do not type-check (see above)');
+  process.exit(1);
+}
+
+const { build } = await import('esbuild');
+
 const LOADERS = { '.ts': 'ts', '.tsx': 'tsx', '.mts': 'ts', '.js': 'js', '.jsx': 'jsx', '.mjs': 'js' };
 
 /** Replaces `import.meta.url` in each source file with that file's own URL. */
@@ -40,7 +82,7 @@ const sourceImportMetaUrl = {
   },
 };
 
-const scratch = join(here, '..', '.bench-tmp');
+const scratch = join(here, 'node_modules', '.cache');
 mkdirSync(scratch, { recursive: true });
 const out = mkdtempSync(join(scratch, 'bundles-'));
 try {
