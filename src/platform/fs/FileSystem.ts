@@ -7,6 +7,10 @@
  *
  * Paths are texts with "/" as separator. Every operation is asynchronous; errors are thrown
  * as exceptions carrying the file system's own message, and callers pass them on unchanged.
+ *
+ * Durability: a file's contents survive a power cut up to its last `flush`; the names in a
+ * directory (files and directories created, renamed or deleted there) up to the directory's last
+ * `syncDirectory`. A process that dies loses neither.
  */
 export interface FileSystem {
   /** Whether files outlast the page or process: false only where they are held in memory. */
@@ -19,7 +23,11 @@ export interface FileSystem {
   fileExists(path: string): Promise<boolean>;
   /** Creates an empty file (the parent directory must exist); an existing file is left as it is. */
   createFile(path: string): Promise<void>;
-  /** Deletes the file; a missing file is an error. */
+  /**
+   * Deletes the file; a missing file is an error. Handles still open on it stay open, and a lock
+   * one of them holds stays held until that handle closes (what they can still read or write
+   * differs: Node and memory keep the deleted file for them, OPFS does not).
+   */
   deleteFile(path: string): Promise<void>;
   /** Renames a file, replacing any file at `to` in one step. */
   rename(from: string, to: string): Promise<void>;
@@ -31,6 +39,12 @@ export interface FileSystem {
   openAppend(path: string): Promise<FileHandle>;
   /** Opens for writing, creating the file when missing and emptying it when present; positioned at 0. */
   openWrite(path: string): Promise<FileHandle>;
+  /**
+   * Makes durable the creates, renames and deletes done so far of the files and directories
+   * directly in the directory, so that a power cut can no longer undo them. A missing directory is
+   * an error.
+   */
+  syncDirectory(path: string): Promise<void>;
 }
 
 /**
@@ -56,6 +70,12 @@ export interface FileHandle {
   flush(): Promise<void>;
   /** Takes an exclusive lock over the whole file; fails at once with an error when another holder has it. Released by close. */
   lock(): Promise<void>;
+  /**
+   * Whether the file this handle is open on is the one now at `path`: false once it was deleted
+   * there or another file took its place. A lock holder asks it to know that its lock still
+   * guards the name others will open.
+   */
+  isFileAt(path: string): Promise<boolean>;
   /** Releases the handle and any lock it holds. */
   close(): Promise<void>;
 }

@@ -150,6 +150,7 @@ describe('MemoryFileSystem faults', () => {
     ['truncate', async (fs) => (await fs.openAppend('/box/box.vesk')).truncate(1)],
     ['flush', async (fs) => (await fs.openAppend('/box/box.vesk')).flush()],
     ['lock', async (fs) => (await fs.openWrite('/box/box.lock')).lock()],
+    ['syncDirectory', (fs) => fs.syncDirectory('/box')],
   ];
   it.each(operations)('failNext(%s) fails that operation and changes nothing', async (operation, attempt) => {
     const fs = withBoxFile();
@@ -265,17 +266,6 @@ describe('MemoryFileSystem crashes', () => {
       'abcd',
       'abcd',
     ],
-    [
-      'a file renamed without a flush has only what was flushed',
-      async (fs: MemoryFileSystem) => {
-        const w = await fs.openWrite('/box/box.veskc');
-        await w.write(bytes('compacted'));
-        await w.close();
-        await fs.rename('/box/box.veskc', '/box/box.vesk');
-      },
-      'compacted',
-      '',
-    ],
   ])('crashAndLoseUnflushed: %s', async (_name, steps, before, after) => {
     const fs = withBoxFile();
     await steps(fs);
@@ -286,12 +276,100 @@ describe('MemoryFileSystem crashes', () => {
     expect(fs.openHandleCount()).toBe(0);
   });
 
-  it('namespace changes survive crashAndLoseUnflushed', async () => {
+  /** Writes "compacted" to box.veskc (flushed or not) and renames it over box.vesk. */
+  async function compactOver(fs: MemoryFileSystem, flush: boolean): Promise<void> {
+    const w = await fs.openWrite('/box/box.veskc');
+    await w.write(bytes('compacted'));
+    if (flush) await w.flush();
+    await w.close();
+    await fs.rename('/box/box.veskc', '/box/box.vesk');
+  }
+
+  it.each([
+    [
+      'a create and a delete without a directory sync are undone',
+      async (fs: MemoryFileSystem) => {
+        await fs.createFile('/box/box.lock');
+        await fs.deleteFile('/box/box.vesk');
+      },
+      { 'box.vesk': 'abc' },
+    ],
+    [
+      'a create and a delete last once the directory is synced',
+      async (fs: MemoryFileSystem) => {
+        await fs.createFile('/box/box.lock');
+        await fs.deleteFile('/box/box.vesk');
+        await fs.syncDirectory('/box');
+      },
+      { 'box.lock': '' },
+    ],
+    ['a rename without a directory sync brings the old file back', (fs: MemoryFileSystem) => compactOver(fs, true), { 'box.vesk': 'abc' }],
+    [
+      'a synced rename keeps the new file, with what it held at its last flush',
+      async (fs: MemoryFileSystem) => {
+        await compactOver(fs, false);
+        await fs.syncDirectory('/box');
+      },
+      { 'box.vesk': '' },
+    ],
+    [
+      'a synced rename of a flushed file keeps it whole',
+      async (fs: MemoryFileSystem) => {
+        await compactOver(fs, true);
+        await fs.syncDirectory('/box');
+      },
+      { 'box.vesk': 'compacted' },
+    ],
+    [
+      'a sync of another directory keeps nothing here',
+      async (fs: MemoryFileSystem) => {
+        await fs.createFile('/box/box.lock');
+        await fs.createDirectory('/other');
+        await fs.syncDirectory('/other');
+      },
+      { 'box.vesk': 'abc' },
+    ],
+  ])('crashAndLoseUnflushed: %s', async (_name, steps, after) => {
     const fs = withBoxFile();
-    await fs.createFile('/box/box.lock');
-    await fs.deleteFile('/box/box.vesk');
+    await steps(fs);
+    const names = Object.keys(after).sort();
+    expect(fs.durableFileNames('/box')).toEqual(names);
     fs.crashAndLoseUnflushed();
-    expect(fs.fileNames('/box')).toEqual(['box.lock']);
+    expect(fs.fileNames('/box')).toEqual(names);
+    for (const name of names) expect(textOf(fs.getFileBytes(`/box/${name}`)), name).toBe(after[name as keyof typeof after]);
+  });
+
+  it('crashAndLoseUnflushed: a directory comes back only as far as its parents were synced', async () => {
+    const fs = new MemoryFileSystem();
+    await fs.createDirectory('/docs/boxes');
+    await fs.createFile('/docs/boxes/box.vesk');
+    await fs.syncDirectory('/docs/boxes');
+    fs.crashAndLoseUnflushed();
+    expect(await fs.directoryExists('/docs')).toBe(false);
+
+    await fs.createDirectory('/docs/boxes');
+    await fs.createFile('/docs/boxes/box.vesk');
+    for (const dir of ['/docs/boxes', '/docs', '/']) await fs.syncDirectory(dir);
+    await fs.createFile('/docs/boxes/late.vesk');
+    fs.crashAndLoseUnflushed();
+    expect(fs.fileNames('/docs/boxes')).toEqual(['box.vesk']);
+  });
+
+  it('crash, a dying process, keeps names that were never synced', async () => {
+    const fs = withBoxFile();
+    await compactOver(fs, false);
+    fs.crash();
+    expect(fs.fileNames('/box')).toEqual(['box.vesk']);
+    expect(textOf(fs.getFileBytes('/box/box.vesk'))).toBe('compacted');
+  });
+
+  it('syncDirectory of a missing directory or of a file fails', async () => {
+    const fs = withBoxFile();
+    await expect(fs.syncDirectory('/none')).rejects.toMatchObject({
+      code: 'ENOENT',
+      message: "ENOENT: no such file or directory, fsync '/none'",
+    });
+    await expect(fs.syncDirectory('/box/box.vesk')).rejects.toMatchObject({ code: 'ENOTDIR' });
   });
 });
 

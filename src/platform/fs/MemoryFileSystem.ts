@@ -8,11 +8,17 @@
  * - A `MemoryFile` is the file itself (like an inode): open handles, its lock and its
  *   unflushed changes stay with it through a rename, and a deleted or replaced file lives on
  *   for the handles still open on it.
- * - Namespace changes (create, delete, rename, mkdir) are durable at once. File contents are
- *   durable up to the last `flush` of any handle on the file: every change since then is kept
- *   in an undo log, which `crashAndLoseUnflushed` plays back, as a power loss would.
+ * - File contents are durable up to the last `flush` of any handle on the file: every change
+ *   since then is kept in an undo log, which `crashAndLoseUnflushed` plays back, as a power loss
+ *   would.
+ * - Names are durable up to the last `syncDirectory` of their directory: each directory keeps the
+ *   entries (name to file, or to a subdirectory) it had at its last sync, and a power loss puts
+ *   every directory back to those, from the root down. A file created, renamed or deleted since
+ *   is back where it was; a directory never synced comes back empty, and one whose creation was
+ *   never synced in its parent does not come back at all. Files written with `setFileBytes`
+ *   count as durable, name and contents.
  * - `crash` is a dying process: every open handle is dropped (later use fails with EBADF) and
- *   every lock released; the contents written so far stay, as the operating system keeps them.
+ *   every lock released; the contents and names so far stay, as the operating system keeps them.
  * - `failNext` arms a one-time fault for an operation, counted over matching calls from now on.
  *
  * Errors are `Error`s with Node's `code` and message shape (see `fileSystemError`).
@@ -33,7 +39,8 @@ export type FaultOperation =
   | 'truncate'
   | 'flush'
   | 'lock'
-  | 'close';
+  | 'close'
+  | 'syncDirectory';
 
 export interface FaultOptions {
   /** Number of matching calls that still succeed before the one that fails; 0 (the default) fails the next. */
@@ -65,6 +72,7 @@ const syscalls: Record<FaultOperation, string> = {
   flush: 'fdatasync',
   lock: 'flock',
   close: 'close',
+  syncDirectory: 'fsync',
 };
 
 /** How to bring a file back to an earlier state: its size then, and the bytes at `at` that a change overwrote or cut off. */
@@ -149,6 +157,10 @@ class MemoryFile {
   }
 }
 
+/** A directory's entry for a subdirectory, beside the files it names. */
+const DIRECTORY = 'directory';
+type DirectoryEntry = MemoryFile | typeof DIRECTORY;
+
 export function normalizePath(path: string): string {
   const parts: string[] = [];
   for (const part of path.split('/')) {
@@ -164,6 +176,14 @@ function parentOf(path: string): string {
   return slash <= 0 ? '/' : path.slice(0, slash);
 }
 
+function nameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function childOf(directory: string, name: string): string {
+  return directory === '/' ? '/' + name : directory + '/' + name;
+}
+
 function matches(filter: FaultOptions['path'], paths: string[]): boolean {
   if (filter === undefined) return true;
   return paths.some((path) =>
@@ -173,8 +193,10 @@ function matches(filter: FaultOptions['path'], paths: string[]): boolean {
 
 export class MemoryFileSystem implements FileSystem {
   readonly persistent = false;
-  private readonly _directories = new Set<string>(['/']);
-  private readonly _files = new Map<string, MemoryFile>();
+  private _directories = new Set<string>(['/']);
+  private _files = new Map<string, MemoryFile>();
+  /** Per directory, its entries as of its last sync; a directory without one has none that last. */
+  private _durable = new Map<string, Map<string, DirectoryEntry>>([['/', new Map()]]);
   private readonly _handles = new Set<MemoryFileHandle>();
   private _faults: ArmedFault[] = [];
   private readonly _calls = new Map<FaultOperation, number>();
@@ -256,6 +278,15 @@ export class MemoryFileSystem implements FileSystem {
     return this._open(file, target, 'write', 0);
   }
 
+  async syncDirectory(path: string): Promise<void> {
+    const target = normalizePath(path);
+    this._enter('syncDirectory', [target]);
+    if (!this._directories.has(target)) {
+      throw fileSystemError(this._files.has(target) || this._hasFileOnTheWay(target) ? 'ENOTDIR' : 'ENOENT', 'fsync', path);
+    }
+    this._durable.set(target, this._entriesOf(target));
+  }
+
   // ---- crashes ----
 
   /** The process dies: every open handle is dropped and every lock released; written contents stay. */
@@ -266,7 +297,23 @@ export class MemoryFileSystem implements FileSystem {
   /** The machine loses power: as `crash`, and every file falls back to its contents at its last flush. */
   crashAndLoseUnflushed(): void {
     this.crash();
-    for (const file of this._files.values()) file.loseUnflushed();
+    const directories = new Set<string>();
+    const files = new Map<string, MemoryFile>();
+    const durable = new Map<string, Map<string, DirectoryEntry>>();
+    const restore = (dir: string) => {
+      directories.add(dir);
+      const entries = this._durable.get(dir) ?? new Map<string, DirectoryEntry>();
+      durable.set(dir, entries);
+      for (const [name, entry] of entries) {
+        if (entry === DIRECTORY) restore(childOf(dir, name));
+        else files.set(childOf(dir, name), entry);
+      }
+    };
+    restore('/');
+    this._directories = directories;
+    this._files = files;
+    this._durable = durable;
+    for (const file of new Set(files.values())) file.loseUnflushed();
   }
 
   // ---- faults and counts ----
@@ -297,7 +344,7 @@ export class MemoryFileSystem implements FileSystem {
     return this._existingFile(normalizePath(path), path, 'open').contents();
   }
 
-  /** A copy of what the file would hold after `crashAndLoseUnflushed`. */
+  /** A copy of what the file now at the path held at its last flush; whether the name itself lasts is `durableFileNames`'. */
   getFlushedBytes(path: string): Uint8Array {
     return this._existingFile(normalizePath(path), path, 'open').flushedContents();
   }
@@ -306,7 +353,14 @@ export class MemoryFileSystem implements FileSystem {
   setFileBytes(path: string, bytes: Uint8Array): void {
     const target = normalizePath(path);
     for (let dir = parentOf(target); !this._directories.has(dir); dir = parentOf(dir)) this._directories.add(dir);
-    this._fileForOpening(target, path, true).replace(bytes);
+    const file = this._fileForOpening(target, path, true);
+    file.replace(bytes);
+    for (let at = target, entry: DirectoryEntry = file; at !== '/'; at = parentOf(at), entry = DIRECTORY) {
+      const parent = parentOf(at);
+      let entries = this._durable.get(parent);
+      if (!entries) this._durable.set(parent, (entries = new Map()));
+      entries.set(nameOf(at), entry);
+    }
   }
 
   /** Cuts the file to `length` bytes as if on disk (a torn tail); the result counts as flushed. */
@@ -325,6 +379,15 @@ export class MemoryFileSystem implements FileSystem {
       if (path.startsWith(prefix) && !path.includes('/', prefix.length)) names.push(path.slice(prefix.length));
     }
     return names.sort();
+  }
+
+  /** The names of the files directly in the directory that a power loss now would leave, sorted. */
+  durableFileNames(directory: string): string[] {
+    const entries = this._durable.get(normalizePath(directory)) ?? new Map<string, DirectoryEntry>();
+    return [...entries]
+      .filter(([, entry]) => entry !== DIRECTORY)
+      .map(([name]) => name)
+      .sort();
   }
 
   /** Whether an open handle holds the lock of the file at the path. */
@@ -359,6 +422,11 @@ export class MemoryFileSystem implements FileSystem {
     throw options.error ?? fileSystemError('EIO', syscalls[operation], paths[0]);
   }
 
+  /** The file now at the path, if any. */
+  _fileAt(path: string): MemoryFile | undefined {
+    return this._files.get(normalizePath(path));
+  }
+
   _release(handle: MemoryFileHandle): void {
     this._handles.delete(handle);
     if (handle._file.lockedBy === handle) handle._file.lockedBy = undefined;
@@ -368,6 +436,14 @@ export class MemoryFileSystem implements FileSystem {
     const handle = new MemoryFileHandle(this, file, path, mode, position);
     this._handles.add(handle);
     return handle;
+  }
+
+  /** The directory's entries now: its files and its subdirectories. */
+  private _entriesOf(dir: string): Map<string, DirectoryEntry> {
+    const entries = new Map<string, DirectoryEntry>();
+    for (const [path, file] of this._files) if (path !== '/' && parentOf(path) === dir) entries.set(nameOf(path), file);
+    for (const path of this._directories) if (path !== '/' && parentOf(path) === dir) entries.set(nameOf(path), DIRECTORY);
+    return entries;
   }
 
   private _existingFile(target: string, path: string, syscall: string): MemoryFile {
@@ -476,6 +552,11 @@ class MemoryFileHandle implements FileHandle {
     const holder = this._file.lockedBy;
     if (holder && holder !== this) throw fileSystemError('EAGAIN', 'flock', this._path);
     this._file.lockedBy = this;
+  }
+
+  async isFileAt(path: string): Promise<boolean> {
+    this._checkOpen('fstat');
+    return this._fs._fileAt(path) === this._file;
   }
 
   async close(): Promise<void> {

@@ -16,7 +16,12 @@
  *   belong to another file);
  * - the lock is `flock` (exclusive, non-blocking) on the handle's open file description: a second
  *   description of the same file, in this process or another, is refused with EAGAIN; closing
- *   the handle or the end of the process releases it.
+ *   the handle or the end of the process releases it. It belongs to the file, not to its name:
+ *   a lock on a file deleted meanwhile guards nothing, which `isFileAt` tells.
+ *
+ * Names are made durable by fsync of the directory (POSIX leaves a rename, a create or an unlink
+ * in the page cache until then). Windows offers no directory handle to sync through Node; NTFS
+ * journals its names, so there `syncDirectory` only checks that the directory exists.
  *
  * Errors from Node pass through unchanged.
  */
@@ -41,6 +46,8 @@ function loadFlock(): Flock {
 }
 
 const { O_RDONLY, O_WRONLY, O_CREAT, O_TRUNC } = fs.constants;
+/** Opening a file as a directory fails with ENOTDIR instead of syncing the file. */
+const O_DIRECTORY = fs.constants.O_DIRECTORY ?? 0;
 
 function isMissing(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException).code;
@@ -105,6 +112,19 @@ export class NodeFileSystem implements FileSystem {
 
   async openWrite(path: string): Promise<FileHandle> {
     return new NodeFileHandle(await fs.promises.open(path, O_WRONLY | O_CREAT | O_TRUNC), 0);
+  }
+
+  async syncDirectory(path: string): Promise<void> {
+    if (process.platform === 'win32') {
+      if (!(await this.directoryExists(path))) throw fileSystemError('ENOENT', 'fsync', path);
+      return;
+    }
+    const directory = await fs.promises.open(path, O_RDONLY | O_DIRECTORY);
+    try {
+      await directory.sync();
+    } finally {
+      await directory.close();
+    }
   }
 }
 
@@ -184,6 +204,19 @@ class NodeFileHandle implements FileHandle {
   async lock(): Promise<void> {
     this._checkOpen('flock');
     loadFlock()(this._handle.fd, 'exnb');
+  }
+
+  async isFileAt(path: string): Promise<boolean> {
+    this._checkOpen('fstat');
+    // BigInt: inode numbers may exceed what a double holds exactly.
+    const own = fs.fstatSync(this._handle.fd, { bigint: true });
+    try {
+      const there = await fs.promises.stat(path, { bigint: true });
+      return there.ino === own.ino && there.dev === own.dev;
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
   }
 
   async close(): Promise<void> {

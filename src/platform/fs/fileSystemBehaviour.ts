@@ -361,11 +361,52 @@ export const fileSystemCases: FileSystemCase[] = [
       ['truncate', () => writer.truncate(0)],
       ['flush', () => writer.flush()],
       ['lock', () => writer.lock()],
+      ['isFileAt', () => writer.isFileAt(path)],
     ];
     for (const [name, attempt] of attempts) await checkRejects(attempt(), `${name} after close`);
     await reader.close();
     await writer.close();
     checkBytes(await t.fs.readFile(path), 'abc', 'file after operations on closed handles');
+  }),
+
+  behaviour('a lock holder can delete its lock file, and another can lock the name once it closes', async (t) => {
+    const path = t.path('box.lock');
+    const holder = t.track(await t.fs.openWrite(path));
+    await holder.lock();
+    await t.fs.deleteFile(path);
+    checkEqual(await t.fs.fileExists(path), false, 'the lock file after deleting it while locked');
+    await holder.close();
+    const next = t.track(await t.fs.openWrite(path));
+    await next.lock();
+    checkEqual(await next.isFileAt(path), true, 'the new lock file is the one at its path');
+  }),
+
+  behaviour('isFileAt tells whether the handle’s file is still the one at a path', async (t) => {
+    const path = t.path('box.lock');
+    const other = await t.file('other', 'x');
+    const first = t.track(await t.fs.openWrite(path));
+    checkEqual(await first.isFileAt(path), true, 'isFileAt of its own path');
+    checkEqual(await first.isFileAt(other), false, 'isFileAt of another file');
+    checkEqual(await first.isFileAt(t.path('missing')), false, 'isFileAt of a missing file');
+    await t.fs.deleteFile(path);
+    checkEqual(await first.isFileAt(path), false, 'isFileAt after its file was deleted');
+    const second = t.track(await t.fs.openWrite(path));
+    checkEqual(await first.isFileAt(path), false, 'isFileAt once another file has the name');
+    checkEqual(await second.isFileAt(path), true, 'isFileAt of the file that has the name now');
+  }),
+
+  behaviour('syncDirectory accepts a directory whose names changed and refuses a missing one', async (t) => {
+    await t.fs.createDirectory(t.path('sub'));
+    const renamed = await t.file('box.veskc', 'copy');
+    await t.fs.rename(renamed, t.path('box.vesk'));
+    await t.fs.deleteFile(await t.file('box.lock', ''));
+    await t.fs.createFile(t.path('sub/new.vesk'));
+    await t.fs.syncDirectory(t.dir);
+    await t.fs.syncDirectory(t.path('sub'));
+    checkBytes(await t.fs.readFile(t.path('box.vesk')), 'copy', 'a renamed file after syncDirectory');
+    checkEqual(await t.fs.fileExists(t.path('box.lock')), false, 'a deleted file after syncDirectory');
+    await checkRejects(t.fs.syncDirectory(t.path('missing')), 'syncDirectory of a missing directory');
+    await checkRejects(t.fs.syncDirectory(t.path('box.vesk')), 'syncDirectory of a file');
   }),
 
   behaviour('closing a lock holder lets the lock file be deleted and locked anew', async (t) => {

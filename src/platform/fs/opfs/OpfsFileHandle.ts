@@ -11,6 +11,7 @@ import type { FileHandle } from '../FileSystem';
 import type { Unlock } from './exclusiveLock';
 import { tryExclusiveLock } from './exclusiveLock';
 import { opfsError } from './opfsErrors';
+import { normalPath } from './opfsPath';
 import type { OpenMode, ReadResult } from './protocol';
 import { READ_AHEAD, type ReadCache } from './ReadCache';
 import type { WorkerChannel } from './WorkerChannel';
@@ -19,6 +20,8 @@ import type { WorkerChannel } from './WorkerChannel';
 export interface OpenFile {
   readonly path: string;
   readonly cache: ReadCache;
+  /** Set once the file was deleted through this page. */
+  readonly unlinked: boolean;
   /** Called once per handle, when it closes. */
   release(): void;
 }
@@ -131,6 +134,15 @@ export class OpfsFileHandle implements FileHandle {
       throw opfsError('EBADF', 'flock');
     }
     this._unlock = unlock;
+  }
+
+  /**
+   * Answered here: while this page holds a file open, OPFS lets no other tab delete it or move
+   * another file over it, and this page's own deletions mark it.
+   */
+  async isFileAt(path: string): Promise<boolean> {
+    this._checkOpen('fstat');
+    return normalPath(path) === this._file.path && !this._file.unlinked;
   }
 
   async close(): Promise<void> {

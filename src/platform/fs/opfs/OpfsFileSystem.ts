@@ -19,6 +19,7 @@ const START_TIMEOUT_MS = 10_000;
 
 interface SharedFile extends OpenFile {
   refs: number;
+  unlinked: boolean;
 }
 
 export class OpfsFileSystem implements FileSystem {
@@ -68,12 +69,26 @@ export class OpfsFileSystem implements FileSystem {
     return this._channel.request({ op: 'createFile', path: normalPath(path) });
   }
 
-  deleteFile(path: string): Promise<void> {
-    return this._channel.request({ op: 'deleteFile', path: normalPath(path) });
+  async deleteFile(path: string): Promise<void> {
+    const normal = normalPath(path);
+    await this._channel.request({ op: 'deleteFile', path: normal });
+    // Handles still open on the deleted file keep its shared state; a new file of that name gets its own.
+    const file = this._open.get(normal);
+    if (file) {
+      file.unlinked = true;
+      file.cache.version++;
+      file.cache.drop();
+      this._open.delete(normal);
+    }
   }
 
   rename(from: string, to: string): Promise<void> {
     return this._channel.request({ op: 'rename', from: normalPath(from), to: normalPath(to) });
+  }
+
+  /** See `OpfsVolume` for what OPFS makes of it: a check of the directory, no more. */
+  syncDirectory(path: string): Promise<void> {
+    return this._channel.request({ op: 'syncDirectory', path: normalPath(path) });
   }
 
   async readFile(path: string): Promise<Uint8Array> {
@@ -117,6 +132,7 @@ export class OpfsFileSystem implements FileSystem {
         path,
         cache: new ReadCache(),
         refs: 0,
+        unlinked: false,
         release: () => {
           if (--created.refs > 0) return;
           created.cache.drop();

@@ -13,8 +13,18 @@
  * - Positions live on the main thread; every read and write names its offset (`at`).
  * - A write that reports a count other than its length failed (at a full quota some browsers
  *   return a short or bogus count instead of throwing).
- * - Rename and delete run only on files without open handles of ours; while we hold one, OPFS
- *   itself refuses them (EBUSY), and so does any other tab.
+ * - Rename runs only on files without open handles of ours; while we hold one, OPFS itself
+ *   refuses it (EBUSY), and so does any other tab. Delete of a file that only we hold open first
+ *   detaches our handles from it (their access handle is closed; their reads and writes fail from
+ *   then on, while a lock they hold, a Web Lock kept by name, stays until they close), since OPFS
+ *   would refuse the removal of a file with an open access handle. A lock holder deletes its lock
+ *   file so, before it lets the lock go.
+ * - Names: OPFS has no directory sync, and the File System standard promises nothing about what
+ *   of a name change survives a power cut. A create, move or removal resolves once the browser
+ *   has carried it out in its own storage of the origin (in Chromium, files in the profile with
+ *   their names in a database beside them), and what a power cut keeps of it is the browser's
+ *   affair. `syncDirectory` therefore checks the directory and otherwise promises only that the
+ *   name changes sent before it are done, which they are by then.
  */
 import { fromDomError, opfsError } from './opfsErrors';
 import { pathSegments } from './opfsPath';
@@ -24,6 +34,8 @@ import type { SyncCapableFileHandle, SyncAccessHandle } from './opfsTypes';
 interface SharedAccess {
   path: string;
   refs: number;
+  /** Set when the file was deleted under our open handles: they no longer reach it. */
+  detached?: boolean;
   ready: Promise<SyncAccessHandle>;
   /** Set once `ready` has resolved. */
   sync?: SyncAccessHandle;
@@ -83,6 +95,7 @@ export class OpfsVolume {
       const { directory, name } = await this._parent(path);
       // removeEntry would also remove a directory; a file is what must be there.
       await directory.getFileHandle(name);
+      this._detach(path);
       await directory.removeEntry(name);
     } catch (error) {
       throw fromDomError(error, 'unlink', path, undefined, true);
@@ -101,6 +114,14 @@ export class OpfsVolume {
       await file.move(target.directory, target.name);
     } catch (error) {
       throw fromDomError(error, 'rename', from, to, true);
+    }
+  }
+
+  async syncDirectory(path: string): Promise<void> {
+    try {
+      await this._directory(pathSegments(path), false);
+    } catch (error) {
+      throw fromDomError(error, 'fsync', path);
     }
   }
 
@@ -128,7 +149,10 @@ export class OpfsVolume {
     if (!access) {
       const created: SharedAccess = { path, refs: 0, ready: this._createAccess(path, mode !== 'read') };
       created.ready.then(
-        (sync) => (created.sync = sync),
+        (sync) => {
+          if (created.detached) sync.close();
+          else created.sync = sync;
+        },
         () => undefined,
       );
       this._shared.set(path, created);
@@ -216,6 +240,22 @@ export class OpfsVolume {
       return await file.createSyncAccessHandle();
     } catch (error) {
       throw fromDomError(error, 'open', path);
+    }
+  }
+
+  /** Lets our handles of the file go of its access handle, so that OPFS lets it be removed. */
+  private _detach(path: string): void {
+    const access = this._shared.get(path);
+    if (!access) return;
+    this._shared.delete(path);
+    access.detached = true;
+    const sync = access.sync;
+    access.sync = undefined;
+    if (!sync) return;
+    try {
+      sync.flush();
+    } finally {
+      sync.close();
     }
   }
 

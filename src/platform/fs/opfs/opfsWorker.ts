@@ -62,6 +62,8 @@ function serveOn(v: OpfsVolume, request: Exclude<Request, { op: 'probe' }>): unk
       return v.deleteFile(normalPath(request.path));
     case 'readFile':
       return v.readFile(normalPath(request.path));
+    case 'syncDirectory':
+      return v.syncDirectory(normalPath(request.path));
     case 'rename':
       return v.rename(normalPath(request.from), normalPath(request.to));
     case 'open':

@@ -9,7 +9,11 @@ export type OpenMode = 'read' | 'append' | 'write';
 
 export type Request =
   | { id: number; op: 'probe' }
-  | { id: number; op: 'directoryExists' | 'createDirectory' | 'fileExists' | 'createFile' | 'deleteFile' | 'readFile'; path: string }
+  | {
+      id: number;
+      op: 'directoryExists' | 'createDirectory' | 'fileExists' | 'createFile' | 'deleteFile' | 'readFile' | 'syncDirectory';
+      path: string;
+    }
   | { id: number; op: 'rename'; from: string; to: string }
   | { id: number; op: 'open'; path: string; mode: OpenMode }
   /** Reads up to `length` bytes at `at`. */
