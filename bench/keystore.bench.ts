@@ -72,10 +72,10 @@ function benchKind(label: string, keys: BoxKey[], random: () => number): void {
   const lookups = Array.from({ length: Math.max(n, LOOKUPS) }, (_, i) => order[i % n]);
   const m = lookups.length;
 
-  let keystore = new Keystore<unknown>(new ChangeNotifier(), defaultKeyComparator);
+  let keystore = new Keystore(new ChangeNotifier(), defaultKeyComparator);
   const keystoreInsert = measure(
     n,
-    () => (keystore = new Keystore<unknown>(new ChangeNotifier(), defaultKeyComparator)),
+    () => (keystore = new Keystore(new ChangeNotifier(), defaultKeyComparator)),
     () => {
       for (let i = 0; i < frames.length; i++) keystore.insert(frames[i]);
     },

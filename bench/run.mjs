@@ -58,7 +58,8 @@ if (!peersInstalled()) {
 }
 
 try {
-  const typescript = createRequire(join(here, '..', 'package.json')).resolve('typescript/package.json');
+  // The app's type checker (TypeScript 7, installed as @typescript/native beside the classic one ESLint parses with).
+  const typescript = createRequire(join(here, '..', 'package.json')).resolve('@typescript/native/package.json');
   const tsc = join(dirname(typescript), 'bin', 'tsc');
   execFileSync(process.execPath, [tsc, '--noEmit', '-p', here], { stdio: 'inherit' });
 } catch {

@@ -1,5 +1,5 @@
 /** The backspace icon: a tap deletes the last symbol, a long press clears both texts and sends no key. */
-import { expect, test, type Page } from '@playwright/test';
+import { test, type Page } from '@playwright/test';
 import { expectDisplay, keyButton, keys, openHome, pressAll, showTab } from './app';
 
 async function hold(page: Page, ms: number): Promise<void> {

@@ -13,6 +13,7 @@ export function SplashScreen({ onFinished }: { onFinished: () => void }) {
   useLayoutEffect(() => {
     const timer = setTimeout(onFinished, SPLASH_MS);
     return () => clearTimeout(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the three seconds count once, from the mount; a new onFinished does not restart them
   }, []);
   return (
     <main class="splash" data-testid="splash">

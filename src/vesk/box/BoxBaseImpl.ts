@@ -31,7 +31,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   readonly store: BoxOwner;
   readonly compactionStrategy: CompactionStrategy;
   readonly backend: StorageBackend;
-  readonly keystore: Keystore<E>;
+  readonly keystore: Keystore;
   private _open = true;
   abstract readonly lazy: boolean;
   /** Display name of the value type the box was opened with, e.g. "String" or "dynamic". */
@@ -49,7 +49,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     this.store = store;
     this.compactionStrategy = compactionStrategy;
     this.backend = backend;
-    this.keystore = new Keystore<E>(new ChangeNotifier(), comparator);
+    this.keystore = new Keystore(new ChangeNotifier(), comparator);
     this.valueType = valueType;
   }
 

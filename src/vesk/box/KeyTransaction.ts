@@ -2,12 +2,11 @@
  * The undo record of one optimistic change of a normal box's keystore, kept until its file write
  * succeeds or fails. `added` lists the keys the change put (in frame order); `displaced` holds, per
  * key, the frame that stood in the index before the change replaced or removed it. A key in `added`
- * without a displaced frame was absent before the change. E is the box's value type; frames carry
- * their values untyped.
+ * without a displaced frame was absent before the change.
  */
 import type { BoxKey, Frame } from '../binary/Frame';
 
-export class KeyTransaction<E = unknown> {
+export class KeyTransaction {
   readonly added: BoxKey[] = [];
   readonly displaced = new Map<BoxKey, Frame>();
 

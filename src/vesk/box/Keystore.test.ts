@@ -5,9 +5,9 @@ import { defaultKeyComparator } from './defaultKeyComparator';
 import { Keystore } from './Keystore';
 import { seededRandom } from '../testing/seededRandom';
 
-function setUp(...loaded: Frame[]): { keystore: Keystore<unknown>; events: BoxEvent[] } {
+function setUp(...loaded: Frame[]): { keystore: Keystore; events: BoxEvent[] } {
   const notifier = new ChangeNotifier();
-  const keystore = new Keystore<unknown>(notifier, defaultKeyComparator);
+  const keystore = new Keystore(notifier, defaultKeyComparator);
   for (const frame of loaded) keystore.insert(frame, false);
   const events: BoxEvent[] = [];
   notifier.watch((event) => events.push(event));
@@ -15,7 +15,7 @@ function setUp(...loaded: Frame[]): { keystore: Keystore<unknown>; events: BoxEv
 }
 
 /** The index as key → value pairs in key order. */
-const contents = (keystore: Keystore<unknown>): [BoxKey, unknown][] => [...keystore.frames].map((f) => [f.key, f.value]);
+const contents = (keystore: Keystore): [BoxKey, unknown][] => [...keystore.frames].map((f) => [f.key, f.value]);
 
 describe('Keystore.insert', () => {
   const old = new Frame('k', 'old');
@@ -107,7 +107,7 @@ describe('Keystore views', () => {
 type Step = ['put', unknown] | ['del'];
 const K = 'k';
 const frameOf = (step: Step): Frame => (step[0] === 'put' ? new Frame(K, step[1]) : Frame.deleted(K));
-const valueOfK = (keystore: Keystore<unknown>): unknown => keystore.get(K)?.value ?? 'absent';
+const valueOfK = (keystore: Keystore): unknown => keystore.get(K)?.value ?? 'absent';
 
 describe('Keystore transactions', () => {
   it('keeps a committed change', () => {
@@ -313,7 +313,10 @@ describe('Keystore transactions against a model', () => {
         const model = new Map<BoxKey, unknown>(loaded.map((f) => [f.key, f.value]));
         for (const { frames, cancelled } of changes) {
           if (cancelled) continue;
-          for (const f of frames) f.deleted ? model.delete(f.key) : model.set(f.key, f.value);
+          for (const f of frames) {
+            if (f.deleted) model.delete(f.key);
+            else model.set(f.key, f.value);
+          }
         }
         expect(contents(keystore), `seed ${seed}, step ${step}`).toEqual([...model].sort(([x], [y]) => defaultKeyComparator(x, y)));
       }

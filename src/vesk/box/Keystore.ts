@@ -21,10 +21,10 @@ import { BoxEvent, type ChangeNotifier } from './ChangeNotifier';
 import type { KeyComparator } from './defaultKeyComparator';
 import { KeyTransaction } from './KeyTransaction';
 
-export class Keystore<E = unknown> {
+export class Keystore {
   private readonly _notifier: ChangeNotifier;
   private readonly _index: IndexableSkipList<BoxKey, Frame>;
-  private readonly _transactions: KeyTransaction<E>[] = [];
+  private readonly _transactions: KeyTransaction[] = [];
   private _deletedEntries = 0;
   private _autoIncrement = -1;
 
@@ -102,7 +102,7 @@ export class Keystore<E = unknown> {
    * when the frames changed nothing: only deletions of absent keys.
    */
   beginTransaction(frames: readonly Frame[]): boolean {
-    const transaction = new KeyTransaction<E>();
+    const transaction = new KeyTransaction();
     const { added, displaced } = transaction;
     // Only a key's first frame finds the state before the transaction; later frames of the same key
     // must not overwrite that undo information. A key is added once, by its first put: a deletion
