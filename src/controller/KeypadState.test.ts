@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Parser, Plus } from '../expression';
+import { setDebugSink } from '../platform/debugConsole';
 import { CalculatorController } from './CalculatorController';
 import { KeypadState } from './KeypadState';
 import { obtainSharedController } from './sharedController';
@@ -212,6 +214,43 @@ describe('equals', () => {
     press('+', '4');
     stop();
     expect(seen).toEqual(['0', '3']);
+  });
+});
+
+describe('failures of "="', () => {
+  let lines: string[];
+  beforeEach(() => {
+    lines = [];
+    const previous = setDebugSink((line) => lines.push(line));
+    return () => void setDebugSink(previous);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['an expression the engine rejects', '5+'],
+    ['a variable the engine does not know', 'cbrt(2+6)'],
+    ['an expression nested deeper than the call stack', '-'.repeat(100000) + '1'],
+  ])('shows "Error" and logs nothing for %s', (_name, expression) => {
+    const { controller, state } = keypad(expression);
+    state.buttonPressed('=');
+    expect(controller.result.value).toBe('Error');
+    expect(lines).toEqual([]);
+  });
+
+  it.each([
+    ['a fault of the parser', () => vi.spyOn(Parser.prototype, 'parse'), new TypeError('parser fault')],
+    ['a range error that is no stack overflow', () => vi.spyOn(Plus.prototype, 'evaluateReal'), new RangeError('Invalid array length')],
+  ])('shows "Error" for %s and puts it on the debug console with its stack', (_name, spy, fault) => {
+    spy().mockImplementation(() => {
+      throw fault;
+    });
+    const { controller, state, saves } = keypad('1+2');
+    state.buttonPressed('=');
+    expect(controller.result.value).toBe('Error');
+    expect(saves).toEqual([]);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(`"=" failed on "1+2": ${fault.name}: ${fault.message}\n`);
+    expect(lines[0]).toContain(fault.stack!.split('\n')[1]);
   });
 });
 

@@ -5,7 +5,8 @@
  * Invariants: `expression` is edited only by `buttonPressed` and `clearBoth`; `result` only by "AC",
  * `clearBoth` and "="; "=" never rewrites the expression. Every length and removal counts characters.
  */
-import { ContextModel, EvaluationType, Parser, formatFixed, formatShortest, readNumber } from '../expression';
+import { ContextModel, EvaluationType, ExpressionError, Parser, formatFixed, formatShortest, readNumber } from '../expression';
+import { debugPrint } from '../platform/debugConsole';
 import { batch } from '../platform/observable';
 import type { CalculatorController } from './CalculatorController';
 import { doesContainDecimal, removeTrailingZeros, replaceCubeRoots } from './functions';
@@ -92,8 +93,13 @@ export class KeypadState {
           result.value = shown;
         }
       }
-    } catch {
+    } catch (error) {
       result.value = 'Error';
+      // The engine's own errors are what a wrong expression gives; anything else is a fault in the
+      // code, which the screen shows as "Error" all the same but a developer must be able to find.
+      if (!(error instanceof ExpressionError)) {
+        debugPrint(`"=" failed on ${JSON.stringify(this.rewrittenExpression)}: ${describeFault(error)}`);
+      }
       return;
     }
     // The save runs on after the key press; its outcome never reaches the screen.
@@ -103,6 +109,10 @@ export class KeypadState {
       // A saver that fails before returning its promise is ignored the same way.
     }
   }
+}
+
+function describeFault(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : String(error);
 }
 
 /** Backspace: a function name or a symbol with its parenthesis goes as one piece. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   ArgumentError,
   ContextModel,
@@ -7,6 +7,7 @@ import {
   FormatError,
   OutOfRangeError,
   Parser,
+  Plus,
   StateError,
   UnimplementedError,
   UnsupportedOperationError,
@@ -176,6 +177,23 @@ describe('real evaluation failures', () => {
     expect(error).toBeInstanceOf(OutOfRangeError);
     expect(error.message).toBe('The expression is nested too deeply to evaluate.');
     expect(thrownBy(() => String(tree))).toBeInstanceOf(OutOfRangeError);
+  });
+
+  it('passes on a range error of the host that is no stack overflow, unchanged', () => {
+    const fault = new RangeError('Invalid array length');
+    const tree = new Parser().parse('1+2');
+    const spies = [vi.spyOn(Plus.prototype, 'evaluateReal'), vi.spyOn(Plus.prototype, 'textForm')];
+    for (const spy of spies) {
+      spy.mockImplementation(() => {
+        throw fault;
+      });
+    }
+    try {
+      expect(thrownBy(() => tree.evaluate(EvaluationType.REAL, new ContextModel()))).toBe(fault);
+      expect(thrownBy(() => String(tree))).toBe(fault);
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
   });
 });
 

@@ -4,7 +4,8 @@
  * Nodes are immutable once built and may be shared between trees; no node knows its parent.
  * Evaluation and the text form are recursive. The public `evaluate` and `toString` are the entry points:
  * they turn an overflow of the host's call stack (a tree nested deeper than recursion can go) into an
- * engine error, so a hostile text can make evaluation fail but never bring the process down. Inside a
+ * engine error, so a hostile text can make evaluation fail but never bring the process down. Every other
+ * error passes unchanged, a `RangeError` of the host included: that is a fault, not a deep tree. Inside a
  * tree, nodes call `evaluateReal` and `textForm` of their children, which carry no such guard.
  */
 import { OutOfRangeError } from '../errors';
@@ -88,5 +89,30 @@ export abstract class Expression {
 
 /** A stack overflow of the host becomes an engine error; every other error passes unchanged. */
 function asEngineError(error: unknown, message: string): unknown {
-  return error instanceof RangeError ? new OutOfRangeError(message) : error;
+  return isStackOverflow(error) ? new OutOfRangeError(message) : error;
+}
+
+/** The class and message of the host's stack overflow error, learned at the first error to be judged. */
+let overflow: { readonly type: unknown; readonly message: string } | null | undefined;
+
+/**
+ * Whether `error` is the host's own stack overflow. Hosts name it differently (V8 and JavaScriptCore
+ * throw a `RangeError` "Maximum call stack size exceeded", SpiderMonkey an `InternalError` "too much
+ * recursion"), so the host is asked once, by overflowing on purpose, and an error counts only when it
+ * has that class and that exact message.
+ */
+function isStackOverflow(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  overflow ??= provokeStackOverflow();
+  return overflow !== null && error.constructor === overflow.type && error.message === overflow.message;
+}
+
+function provokeStackOverflow(): { type: unknown; message: string } | null {
+  const descend = (depth: number): number => descend(depth + 1) + 1;
+  try {
+    descend(0);
+  } catch (error) {
+    if (error instanceof Error) return { type: error.constructor, message: error.message };
+  }
+  return null;
 }
