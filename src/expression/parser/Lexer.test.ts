@@ -35,7 +35,7 @@ describe('TokenType', () => {
     ['VAL', 10, true, false, false],
     ['VAR', 10, true, false, false],
   ] as const)('%s has priority %i, left-associative %s, operator %s, function %s', (name, priority, left, op, fn) => {
-    const type = (TokenType as unknown as Record<string, TokenType>)[name];
+    const type = TokenType.values.find((kind) => kind.name === name)!;
     expect([type.name, type.priority, type.leftAssociative, type.isOperator, type.isFunction]).toEqual([name, priority, left, op, fn]);
   });
 

@@ -23,35 +23,10 @@ import { Token } from './Token';
 import { TokenType } from './TokenType';
 import { trimEnd, trimStart } from './whiteSpace';
 
-const KEYWORD_TABLE: ReadonlyArray<readonly [string, TokenType]> = [
-  ['+', TokenType.PLUS],
-  ['-', TokenType.MINUS],
-  ['*', TokenType.TIMES],
-  ['/', TokenType.DIV],
-  ['%', TokenType.MOD],
-  ['^', TokenType.POW],
-  ['!', TokenType.FACTORIAL],
-  ['nrt', TokenType.ROOT],
-  ['sqrt', TokenType.SQRT],
-  ['log', TokenType.LOG],
-  ['cos', TokenType.COS],
-  ['sin', TokenType.SIN],
-  ['tan', TokenType.TAN],
-  ['arccos', TokenType.ACOS],
-  ['arcsin', TokenType.ASIN],
-  ['arctan', TokenType.ATAN],
-  ['abs', TokenType.ABS],
-  ['ceil', TokenType.CEIL],
-  ['floor', TokenType.FLOOR],
-  ['sgn', TokenType.SGN],
-  ['ln', TokenType.LN],
-  ['e', TokenType.EFUNC],
-  ['(', TokenType.LBRACE],
-  ['{', TokenType.LBRACE],
-  [')', TokenType.RBRACE],
-  ['}', TokenType.RBRACE],
-  [',', TokenType.SEPAR],
-];
+/** Every keyword text with its kind: the 27 texts of the token kinds' rows. */
+const KEYWORD_TABLE: ReadonlyArray<readonly [string, TokenType]> = TokenType.values.flatMap((type) =>
+  type.keywords.map((text) => [text, type] as const),
+);
 
 /** The keyword table, shared by all lexers: it is built once and never changed. */
 const KEYWORDS: ReadonlyMap<string, TokenType> = new Map(KEYWORD_TABLE);

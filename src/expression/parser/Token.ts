@@ -1,4 +1,5 @@
-import { stringHash, TokenType } from './TokenType';
+import { stringHash } from '../../platform/stringHash';
+import { TokenType } from './TokenType';
 
 /** One lexical item: the characters it was made from and its kind. Never changed after creation. */
 export class Token {
