@@ -6,6 +6,8 @@
  * After construction only `length` and `offset` change, and only the file backend sets them.
  */
 
+import { stringHash } from '../../platform/stringHash';
+
 /** A box key: an unsigned 32-bit integer or a text of at most 255 UTF-8 bytes. */
 export type BoxKey = number | string;
 
@@ -155,10 +157,4 @@ function valueHash(v: unknown): number {
     default:
       return 0;
   }
-}
-
-function stringHash(s: string): number {
-  let h = 0;
-  for (let i = 0; i < s.length; i++) h = (Math.imul(h, 31) + s.charCodeAt(i)) | 0;
-  return h >>> 0;
 }
