@@ -45,10 +45,10 @@ export function KeypadScreen({ columns, label }: KeypadScreenProps) {
       <div class="keypad-panel">
         {columns.map((column, index) => (
           <div class="key-column" key={index}>
-            {column.map((spec) =>
-              calcButton(spec.label, spec.colour, () => state.buttonPressed(spec.value), {
-                keyValue: spec.value,
-                name: spec.name,
+            {column.map((key) =>
+              calcButton(key.label, key.colour, () => state.buttonPressed(key.value), {
+                keyValue: key.value,
+                name: key.name,
               }),
             )}
           </div>

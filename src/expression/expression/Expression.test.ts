@@ -7,15 +7,15 @@ import { Root } from '../functions/Root';
 import { thrownBy } from '../testing/thrownBy';
 import { Divide, Minus, Modulo, Plus, Times } from './BinaryOperator';
 import type { Expression } from './Expression';
-import { BoundVariable, Number, Variable } from './Literal';
+import { BoundVariable, Number as NumberNode, Variable } from './Literal';
 import { Power } from './Power';
 import { UnaryMinus } from './UnaryOperator';
 
 const real = (tree: Expression, context = new ContextModel()) => tree.evaluate(EvaluationType.REAL, context);
 
 describe('building trees in code', () => {
-  const a = new Number(7);
-  const b = new Number(2);
+  const a = new NumberNode(7);
+  const b = new NumberNode(2);
 
   it.each([
     ['plus', a.plus(b), Plus, '(7.0 + 2.0)', 9],
@@ -47,11 +47,11 @@ describe('building trees in code', () => {
   });
 
   it('gives the rewrites of Log and Root the value of the nodes themselves', () => {
-    const log = new Log(new Number(2), new Number(8));
+    const log = new Log(new NumberNode(2), new NumberNode(8));
     expect(String(log.asNaturalLogarithm())).toBe('(ln({8.0}) / ln({2.0}))');
     expect(real(log.asNaturalLogarithm())).toBe(real(log));
 
-    const root = new Root(3, new Number(-8));
+    const root = new Root(3, new NumberNode(-8));
     expect(String(root.asPower())).toBe('({-8.0}^(1.0 / 3.0))');
     expect(real(root.asPower())).toBe(real(root));
     for (const [n, x] of [
@@ -62,7 +62,7 @@ describe('building trees in code', () => {
       [0, 8],
       [5, 0],
     ]) {
-      const r = new Root(n, new Number(x));
+      const r = new Root(n, new NumberNode(x));
       expect(real(r)).toBe(real(r.asPower()));
     }
   });
@@ -71,15 +71,15 @@ describe('building trees in code', () => {
 describe('variables and the context', () => {
   it('evaluates a variable bound in the context, and only in its own map', () => {
     const parent = new ContextModel();
-    parent.variables.set('x', new Number(4));
+    parent.variables.set('x', new NumberNode(4));
     const child = new ContextModel(parent);
     expect(() => real(new Variable('x'), child)).toThrow('Variable not bound: x');
-    child.variables.set('x', new Number(3).plus(new Number(1)));
-    expect(real(new Variable('x').times(new Number(2)), child)).toBe(8);
+    child.variables.set('x', new NumberNode(3).plus(new NumberNode(1)));
+    expect(real(new Variable('x').times(new NumberNode(2)), child)).toBe(8);
   });
 
   it('evaluates a bound variable as its value and prints it in braces', () => {
-    const bound = new BoundVariable(new Number(1).plus(new Number(2)));
+    const bound = new BoundVariable(new NumberNode(1).plus(new NumberNode(2)));
     expect(bound.name).toBe('anon');
     expect(String(bound)).toBe('{(1.0 + 2.0)}');
     expect(real(bound)).toBe(3);
@@ -88,7 +88,7 @@ describe('variables and the context', () => {
   it('prints the empty context and a context with a binding', () => {
     expect(String(new ContextModel())).toBe('ContextModel[PARENT: null, VARS: {}, FUNCS: {}]');
     const context = new ContextModel();
-    context.variables.set('x', new Number(2));
+    context.variables.set('x', new NumberNode(2));
     expect(String(context)).toBe('ContextModel[PARENT: null, VARS: {x: 2.0}, FUNCS: {}]');
   });
 

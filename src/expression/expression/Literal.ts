@@ -16,8 +16,12 @@ export abstract class Literal extends Expression {
   }
 }
 
-/** A real number; prints by the shortest text of its double ("2.0", "0.5"). */
-export class Number extends Literal {
+/**
+ * A real number; prints by the shortest text of its double ("2.0", "0.5"). The engine's name for it is
+ * `Number`, exported as such; inside the engine it is `NumberNode`, so that no module hides the global
+ * `Number`.
+ */
+class NumberNode extends Literal {
   declare readonly value: number;
 
   constructor(value: number) {
@@ -36,6 +40,8 @@ export class Number extends Literal {
     return formatShortest(this.value);
   }
 }
+
+export { NumberNode as Number };
 
 /** A name looked up in the context at evaluation; prints as its name. */
 export class Variable extends Literal {

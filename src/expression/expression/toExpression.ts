@@ -1,6 +1,6 @@
 import { ArgumentError } from '../errors';
 import { Expression } from './Expression';
-import { Number } from './Literal';
+import { Number as NumberNode } from './Literal';
 
 /**
  * Operand conversion of the operator constructors: an expression is taken as it is, a plain number
@@ -8,7 +8,7 @@ import { Number } from './Literal';
  */
 export function toExpression(value: unknown): Expression {
   if (value instanceof Expression) return value;
-  if (typeof value === 'number') return new Number(value);
+  if (typeof value === 'number') return new NumberNode(value);
   throw new ArgumentError(`${describe(value)} is not a valid expression!`, 'value', value);
 }
 

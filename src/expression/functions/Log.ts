@@ -3,7 +3,7 @@ import type { EvaluationType } from '../evaluator/EvaluationType';
 import { UnimplementedError } from '../errors';
 import { Divide } from '../expression/BinaryOperator';
 import type { Expression } from '../expression/Expression';
-import { Number } from '../expression/Literal';
+import { Number as NumberNode } from '../expression/Literal';
 import type { Variable } from '../expression/Literal';
 import { DefaultFunction } from './MathFunction';
 
@@ -38,7 +38,7 @@ export class Log extends DefaultFunction {
 /** The natural logarithm: ln 0 is −∞, ln of a negative number NaN. Prints as ln(arg). */
 export class Ln extends Log {
   constructor(arg: Expression) {
-    super(new Number(Math.E), arg, 'ln');
+    super(new NumberNode(Math.E), arg, 'ln');
   }
 
   evaluateReal(context: ContextModel): number {

@@ -3,7 +3,7 @@ import type { EvaluationType } from '../evaluator/EvaluationType';
 import { UnimplementedError } from '../errors';
 import { Divide } from '../expression/BinaryOperator';
 import type { Expression } from '../expression/Expression';
-import { Number } from '../expression/Literal';
+import { Number as NumberNode } from '../expression/Literal';
 import { Power, realPow } from '../expression/Power';
 import { DefaultFunction } from './MathFunction';
 
@@ -21,7 +21,7 @@ export class Root extends DefaultFunction {
 
   /** The rewrite Power(arg, Divide(1.0, n)). */
   asPower(): Power {
-    return new Power(this.arg, new Divide(new Number(1), new Number(this.n)));
+    return new Power(this.arg, new Divide(new NumberNode(1), new NumberNode(this.n)));
   }
 
   evaluateReal(context: ContextModel): number {

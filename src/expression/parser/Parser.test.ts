@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FormatError, OutOfRangeError, StateError, UnsupportedOperationError, WrongTypeError } from '../errors';
 import { ContextModel } from '../evaluator/ContextModel';
 import { EvaluationType } from '../evaluator/EvaluationType';
-import { BoundVariable, Number, Variable } from '../expression/Literal';
+import { BoundVariable, Number as NumberNode, Variable } from '../expression/Literal';
 import { Log } from '../functions/Log';
 import { Root } from '../functions/Root';
 import { Sin } from '../functions/Trigonometric';
@@ -49,7 +49,7 @@ describe('parse: text form of the tree', () => {
     expect(sin.args).toHaveLength(1);
     expect(sin.arg).toBeInstanceOf(BoundVariable);
     expect(sin.arg.name).toBe('anon');
-    expect((sin.arg as BoundVariable).value).toEqual(new Number(30));
+    expect((sin.arg as BoundVariable).value).toEqual(new NumberNode(30));
 
     const sinX = parse('sin(x)') as Sin;
     expect(sinX.arg).toBeInstanceOf(Variable);
