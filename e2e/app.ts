@@ -74,10 +74,4 @@ export async function expectDisplay(page: Page, expression: string, result: stri
 }
 
 /** Keys as a person names them, split on spaces: "1 + 2 =". Labels are mapped to their key values. */
-export function keys(labels: string): string[] {
-  const byLabel: Record<string, string> = { ac: 'AC', 'x²': '²', 'x³': '³', '√': '√(', '³√': '³√(', lg: 'lg(' };
-  return labels
-    .split(' ')
-    .filter((label) => label.length > 0)
-    .map((label) => byLabel[label] ?? label);
-}
+export { keyValues as keys } from '../src/controller/testing/equalsExamples';

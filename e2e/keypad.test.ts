@@ -3,40 +3,10 @@
  * with the expression and result read from the page.
  */
 import { expect, test } from '@playwright/test';
+import { EQUALS_EXAMPLES } from '../src/controller/testing/equalsExamples';
 import { expectDisplay, keyButton, keys, openHome, pressAll, showTab } from './app';
 
 type Row = { keys: string; expression: string; result: string };
-
-const calculations: Row[] = [
-  { keys: '1 + 2 =', expression: '1+2', result: '3' },
-  { keys: '7 ÷ 2 =', expression: '7÷2', result: '3.5' },
-  { keys: '2 ÷ 3 =', expression: '2÷3', result: '0.66667' },
-  { keys: '1 ÷ 6 4 =', expression: '1÷64', result: '0.01563' },
-  { keys: '0 . 1 + 0 . 2 =', expression: '0.1+0.2', result: '0.3' },
-  { keys: '1 0 % 3 =', expression: '10%3', result: '1' },
-  { keys: '7 . 5 % 2 =', expression: '7.5%2', result: '1.5' },
-  { keys: '5 0 % =', expression: '50%', result: 'Error' },
-  { keys: '5 + =', expression: '5+', result: 'Error' },
-  { keys: '1 ÷ 0 =', expression: '1÷0', result: 'Infinity' },
-  { keys: '5 - 5 ÷ 0 =', expression: '5-5÷0', result: '-Infinity' },
-  { keys: '√ 1 6 ) =', expression: '√(16)', result: '4' },
-  { keys: '√ - 4 ) =', expression: '√(-4)', result: 'NaN' },
-  { keys: '³√ 6 4 ) =', expression: '³√(64)', result: '4' },
-  { keys: '³√ 2 + 6 ) =', expression: '³√(2+6)', result: 'Error' },
-  { keys: 'lg 8 ) =', expression: 'lg(8)', result: '3' },
-  { keys: 'lg 1 0 ) =', expression: 'lg(10)', result: '3.32193' },
-  { keys: 'sin 3 0 =', expression: 'sin30', result: '-0.98803' },
-  { keys: '5 ! =', expression: '5!', result: '120' },
-  { keys: '2 x³ =', expression: '2³', result: '8' },
-  { keys: '+/- =', expression: '-0', result: '-0' },
-  { keys: '3 ÷ 2 0 0 0 0 0 0 0 =', expression: '3÷20000000', result: '0' },
-  { keys: '1 % 3 ÷ 1 0 0 0 0 0 0 0 =', expression: '1%3÷10000000', result: '1e-7' },
-  { keys: '3 % 4 ÷ 2 0 0 0 0 0 0 0 =', expression: '3%4÷20000000', result: '0' },
-  { keys: '1 2 3 4 5 6 7 8 9 × 9 8 7 6 5 4 3 2 1 =', expression: '123456789×987654321', result: '121932631112635264' },
-  { keys: `1 5 ${'0 '.repeat(29)}=`, expression: `15${'0'.repeat(29)}`, result: '1.5e+30' },
-  { keys: '1 7 0 ! =', expression: '170!', result: '7.257415615307994e+306' },
-  { keys: '=', expression: '0', result: '0' },
-];
 
 const editing: Row[] = [
   { keys: '0 . 5', expression: '0.5', result: '0' },
@@ -72,7 +42,7 @@ const acrossTabs: Row[] = [
 ];
 
 for (const [group, rows] of [
-  ['equals', calculations],
+  ['equals', EQUALS_EXAMPLES],
   ['editing', editing],
   ['across tabs', acrossTabs],
 ] as const) {

@@ -1,4 +1,4 @@
-/** Start-up, splash and home screens: timing, history entries, tabs, and screenshots of each screen. */
+/** Start-up, splash and home screens: timing, history entries, tabs, and each screen as it looks (also recorded as screenshots). */
 import { mkdirSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { SPLASH_MS, expectDisplay, keys, openHome, openPaused, pressAll, showTab, tab } from './app';
@@ -120,16 +120,25 @@ test('fonts and glyphs come with the app: Montserrat is loaded, the glyphs are i
   await expect(page.locator('button[data-key="⌫"] svg')).toHaveCount(1);
 });
 
-test('screenshots of the splash and the three tabs at 400 × 860', async ({ page }) => {
+test('the splash and the three tabs at 400 × 860 show what they should, each recorded as a screenshot', async ({ page }) => {
   mkdirSync(ARTIFACTS, { recursive: true });
   await openPaused(page);
   await page.evaluate(() => document.fonts.ready);
+  await expect(page.getByTestId('splash').getByRole('heading', { name: 'Calculator' })).toBeVisible();
   await page.screenshot({ path: `${ARTIFACTS}/splash.png` });
   await page.clock.runFor(SPLASH_MS);
+  await page.clock.resume();
   await pressAll(page, keys('1 2 3 4 ÷ 5 6 ='));
+  await expect(page.locator('section[aria-label="Basic keypad"]')).toBeVisible();
+  await expectDisplay(page, '1234÷56', '22.03571');
   await page.screenshot({ path: `${ARTIFACTS}/basic.png` });
   await showTab(page, 'Scientific');
+  await expect(page.locator('section[aria-label="Scientific keypad"]')).toBeVisible();
+  await expectDisplay(page, '1234÷56', '22.03571');
   await page.screenshot({ path: `${ARTIFACTS}/scientific.png` });
   await showTab(page, 'History');
+  await expect(page.getByTestId('history-item')).toHaveCount(1);
+  await expect(page.getByTestId('history-expression')).toHaveText('1234÷56');
+  await expect(page.getByTestId('history-value')).toHaveText('22.03571');
   await page.screenshot({ path: `${ARTIFACTS}/history.png` });
 });

@@ -4,11 +4,9 @@ import { setDebugSink } from '../platform/debugConsole';
 import { CalculatorController } from './CalculatorController';
 import { KeypadState } from './KeypadState';
 import { obtainSharedController } from './sharedController';
+import { EQUALS_EXAMPLES, keyValues } from './testing/equalsExamples';
 import { resetControllers } from '../platform/controllerRegistry';
 import { effect } from '../platform/observable';
-
-/** Keys by their labels; a few labels send another key value. */
-const KEY_VALUE: Record<string, string> = { ac: 'AC', '√': '√(', '³√': '³√(', lg: 'lg(', 'x²': '²', 'x³': '³' };
 
 function keypad(expression = '0') {
   const controller = new CalculatorController();
@@ -17,7 +15,8 @@ function keypad(expression = '0') {
   const state = new KeypadState(controller, async (value, expr) => {
     saves.push([value, expr]);
   });
-  const press = (...labels: string[]) => labels.forEach((l) => state.buttonPressed(KEY_VALUE[l] ?? l));
+  /** Keys by their labels, as a person names them: "1 + 2 =". */
+  const press = (labels: string) => keyValues(labels).forEach((value) => state.buttonPressed(value));
   return { controller, state, saves, press };
 }
 
@@ -92,62 +91,27 @@ describe('key editing', () => {
 
   it('clears both texts with "AC" and with the long press', () => {
     const { controller, state, press } = keypad();
-    press('7', '÷', '2', '=');
+    press('7 ÷ 2 =');
     expect(controller.result.value).toBe('3.5');
     press('ac');
     expect([controller.expression.value, controller.result.value]).toEqual(['0', '0']);
-    press('9', '=');
+    press('9 =');
     state.clearBoth();
     expect([controller.expression.value, controller.result.value]).toEqual(['0', '0']);
   });
 
   it('finishes nested roots', () => {
     const { controller, press } = keypad();
-    press('√', '√', '1', '6', ')', ')', '=');
+    press('√ √ 1 6 ) ) =');
     expect(controller.expression.value).toBe('√(√(16))');
     expect(controller.result.value).toBe('2');
   });
 });
 
 describe('equals', () => {
-  const twentyNineZeros = Array<string>(29).fill('0');
-  it.each([
-    [['1', '+', '2', '='], '1+2', '1+2', '3'],
-    [['7', '÷', '2', '='], '7÷2', '7/2', '3.5'],
-    [['2', '÷', '3', '='], '2÷3', '2/3', '0.66667'],
-    [['1', '÷', '6', '4', '='], '1÷64', '1/64', '0.01563'],
-    [['0', '.', '1', '+', '0', '.', '2', '='], '0.1+0.2', '0.1+0.2', '0.3'],
-    [['1', '0', '%', '3', '='], '10%3', '10%3', '1'],
-    [['7', '.', '5', '%', '2', '='], '7.5%2', '7.5%2', '1.5'],
-    [['5', '0', '%', '='], '50%', '50%', 'Error'],
-    [['5', '+', '='], '5+', '5+', 'Error'],
-    [['1', '÷', '0', '='], '1÷0', '1/0', 'Infinity'],
-    [['5', '-', '5', '÷', '0', '='], '5-5÷0', '5-5/0', '-Infinity'],
-    [['√', '1', '6', ')', '='], '√(16)', 'sqrt(16)', '4'],
-    [['√', '-', '4', ')', '='], '√(-4)', 'sqrt(-4)', 'NaN'],
-    [['³√', '6', '4', ')', '='], '³√(64)', '3.9999999999999996', '4'],
-    [['³√', '2', '+', '6', ')', '='], '³√(2+6)', 'cbrt(2+6)', 'Error'],
-    [['lg', '8', ')', '='], 'lg(8)', 'log2(8)', '3'],
-    [['lg', '1', '0', ')', '='], 'lg(10)', 'log2(10)', '3.32193'],
-    [['sin', '3', '0', '='], 'sin30', 'sin30', '-0.98803'],
-    [['5', '!', '='], '5!', '5!', '120'],
-    [['2', 'x³', '='], '2³', '2^3', '8'],
-    [['+/-', '='], '-0', '-0', '-0'],
-    [['3', '÷', '2', '0', '0', '0', '0', '0', '0', '0', '='], '3÷20000000', '3/20000000', '0'],
-    [['1', '%', '3', '÷', '1', '0', '0', '0', '0', '0', '0', '0', '='], '1%3÷10000000', '1%3/10000000', '1e-7'],
-    [['3', '%', '4', '÷', '2', '0', '0', '0', '0', '0', '0', '0', '='], '3%4÷20000000', '3%4/20000000', '0'],
-    [
-      ['1', '2', '3', '4', '5', '6', '7', '8', '9', '×', '9', '8', '7', '6', '5', '4', '3', '2', '1', '='],
-      '123456789×987654321',
-      '123456789*987654321',
-      '121932631112635264',
-    ],
-    [['1', '5', ...twentyNineZeros, '='], `15${'0'.repeat(29)}`, `15${'0'.repeat(29)}`, '1.5e+30'],
-    [['1', '7', '0', '!', '='], '170!', '170!', '7.257415615307994e+306'],
-    [['='], '0', '0', '0'],
-  ])('%j', (keys, expression, engineText, result) => {
+  it.each(EQUALS_EXAMPLES)('$keys shows $expression / $result', ({ keys, expression, engineText, result }) => {
     const { controller, state, press } = keypad();
-    press(...keys);
+    press(keys);
     expect(controller.expression.value).toBe(expression);
     expect(state.rewrittenExpression).toBe(engineText);
     expect(controller.result.value).toBe(result);
@@ -155,7 +119,7 @@ describe('equals', () => {
 
   it('hands the shown result and the typed expression to the saver, once per "="', () => {
     const { saves, press } = keypad();
-    press('2', '×', '3', '=', '=');
+    press('2 × 3 = =');
     expect(saves).toEqual([
       ['6', '2×3'],
       ['6', '2×3'],
@@ -164,8 +128,8 @@ describe('equals', () => {
 
   it('saves NaN and infinities but not failures', () => {
     const { saves, press } = keypad();
-    press('1', '÷', '0', '=');
-    press('ac', '5', '+', '=');
+    press('1 ÷ 0 =');
+    press('ac 5 + =');
     expect(saves).toEqual([['Infinity', '1÷0']]);
   });
 
@@ -185,22 +149,24 @@ describe('equals', () => {
 
   it('leaves the expression, the scratch text and the saver alone on a failure', () => {
     const { controller, state, saves, press } = keypad();
-    press('2', '+', '=');
+    press('2 + =');
     expect(controller.result.value).toBe('Error');
     expect(state.rewrittenExpression).toBe('2+');
-    press('3', '=');
+    press('3 =');
     expect(controller.result.value).toBe('5');
     expect(saves).toEqual([['5', '2+3']]);
   });
 
-  it('shows "Error" for expressions nested deeper than the call stack', () => {
-    for (const expression of ['('.repeat(100000) + '1' + ')'.repeat(100000), '-'.repeat(100000) + '1', 'sin'.repeat(30000) + '1']) {
-      const { controller, state } = keypad(expression);
-      const started = Date.now();
-      state.buttonPressed('=');
-      expect(['Error', '1', '-1', '0']).toContain(controller.result.value);
-      expect(Date.now() - started).toBeLessThan(5000);
-    }
+  it.each([
+    ['100000 parentheses around a number', '('.repeat(100000) + '1' + ')'.repeat(100000), '1'],
+    ['200000 minus signs', '-'.repeat(200000) + '1', 'Error'],
+    ['200000 nested square roots', '√('.repeat(200000) + '16' + ')'.repeat(200000), 'Error'],
+  ])('shows the result of %s at once, "Error" where the call stack is too short', (_name, expression, result) => {
+    const { controller, state } = keypad(expression);
+    const started = Date.now();
+    state.buttonPressed('=');
+    expect(controller.result.value).toBe(result);
+    expect(Date.now() - started).toBeLessThan(5000);
   });
 
   it('notifies result observers once per press, and not at all for an equal text', () => {
@@ -209,9 +175,9 @@ describe('equals', () => {
     const stop = effect(() => {
       seen.push(controller.result.value);
     });
-    press('1', '+', '2', '=');
+    press('1 + 2 =');
     controller.result.value = '3';
-    press('+', '4');
+    press('+ 4');
     stop();
     expect(seen).toEqual(['0', '3']);
   });
@@ -229,7 +195,7 @@ describe('failures of "="', () => {
   it.each([
     ['an expression the engine rejects', '5+'],
     ['a variable the engine does not know', 'cbrt(2+6)'],
-    ['an expression nested deeper than the call stack', '-'.repeat(100000) + '1'],
+    ['an expression nested deeper than the call stack', '-'.repeat(200000) + '1'],
   ])('shows "Error" and logs nothing for %s', (_name, expression) => {
     const { controller, state } = keypad(expression);
     state.buttonPressed('=');

@@ -3,7 +3,6 @@ import {
   ArgumentError,
   ContextModel,
   EvaluationType,
-  ExpressionError,
   FormatError,
   OutOfRangeError,
   Parser,
@@ -116,10 +115,12 @@ describe('real evaluation, from text to value', () => {
     expect(evaluate(text)).toBe(value);
   });
 
-  it('gives the same value every time the same tree is evaluated', () => {
-    const tree = new Parser().parse('sin30+5!');
-    const context = new ContextModel();
-    expect(tree.evaluate(EvaluationType.REAL, context)).toBe(tree.evaluate(EvaluationType.REAL, context));
+  it('leaves the tree as it was, so evaluating it again gives the same value', () => {
+    const tree = new Parser().parse('sin30+5!+(-8)^(2/3)+log(2,8)');
+    const text = '(((sin({30.0}) + {5.0}!) + ((-8.0)^(2.0 / 3.0))) + log({2.0},{8.0}))';
+    expect(String(tree)).toBe(text);
+    for (let i = 0; i < 2; i++) expect(tree.evaluate(EvaluationType.REAL, new ContextModel())).toBe(126.01196837590714);
+    expect(String(tree)).toBe(text);
   });
 });
 
@@ -153,22 +154,20 @@ describe('real evaluation failures', () => {
     expect(error.invalidValue).toBe(-5);
   });
 
+  it('evaluates a number inside 100000 parentheses, which make no nodes', () => {
+    expect(evaluate('('.repeat(100000) + '1' + ')'.repeat(100000))).toBe(1);
+  });
+
+  // Deep enough to overflow the call stack of any host, however small its frames.
   it.each([
-    ['100000 nested parentheses', '('.repeat(100000) + '1' + ')'.repeat(100000)],
-    ['"-" 100000 times before a 1', '-'.repeat(100000) + '1'],
-    ['50000 sqrt prefixes', 'sqrt('.repeat(50000) + '16' + ')'.repeat(50000)],
-    ['50000 factorials', '2' + '!'.repeat(50000)],
-    ['a power tower of 30000', '2^'.repeat(30000) + '1'],
-  ])('evaluates or fails cleanly for %s', (_name, text) => {
-    let outcome: unknown;
-    try {
-      outcome = evaluate(text);
-    } catch (error) {
-      outcome = error;
-    }
-    if (typeof outcome !== 'number') {
-      expect(outcome).toBeInstanceOf(ExpressionError);
-    }
+    ['"-" 200000 times before a 1', '-'.repeat(200000) + '1'],
+    ['200000 sqrt prefixes', 'sqrt('.repeat(200000) + '16' + ')'.repeat(200000)],
+    ['200000 factorials', '2' + '!'.repeat(200000)],
+    ['a power tower of 200000', '2^'.repeat(200000) + '1'],
+  ])('fails cleanly with the range error for %s', (_name, text) => {
+    const error = thrownBy(() => evaluate(text));
+    expect(error).toBeInstanceOf(OutOfRangeError);
+    expect(error.message).toBe('The expression is nested too deeply to evaluate.');
   });
 
   it('reports a tree too deep for the call stack as a range error, also when printed', () => {
