@@ -13,6 +13,8 @@ import type { Frame } from './Frame';
 /** The loaders need only this of a keystore: insert without announcing a change. */
 export interface FrameSink {
   insert(frame: Frame, notify?: boolean, lazy?: boolean): unknown;
+  /** Runs a load of many frames; a sink that takes them faster in one piece (the keystore) says so here. */
+  load?<T>(run: () => Promise<T>): Promise<T>;
 }
 
 /** The load result of a file without damage. */

@@ -67,7 +67,7 @@ export class Keystore {
   }
 
   containsKey(key: BoxKey): boolean {
-    return this._index._getNode(key) !== null;
+    return this._index.has(key);
   }
 
   /** The frames in key order; a live view that walks the index when iterated. */
@@ -95,6 +95,20 @@ export class Keystore {
     if (removed !== undefined) this._deletedEntries++;
     if (notify && (!frame.deleted || removed !== undefined)) this._notifier.notify(frame);
     return removed;
+  }
+
+  /**
+   * Runs `run`, which inserts many frames (a box file being loaded), with the index keeping its
+   * links only; the spans are set in one pass at the end, also when `run` fails. The index comes out
+   * as the same inserts one by one would leave it.
+   */
+  async load<T>(run: () => Promise<T>): Promise<T> {
+    this._index.deferSpans();
+    try {
+      return await run();
+    } finally {
+      this._index.restoreSpans();
+    }
   }
 
   /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { IndexableSkipList, MAX_LEVELS, type RandomBits, SystemSeededRandom, type _Node } from './IndexableSkipList';
+import { HEAD, IndexableSkipList, MAX_LEVELS, NONE, type RandomBits, SystemSeededRandom } from './IndexableSkipList';
 import { seededRandom } from '../testing/seededRandom';
 
 const numeric = (a: number, b: number): number => a - b;
@@ -29,18 +29,19 @@ function expectConsistent<V>(list: IndexableSkipList<number, V>, sorted: number[
   const position = new Map(sorted.map((key, i) => [key, i + 1]));
   const faults: string[] = [];
   for (let i = 0; i < MAX_LEVELS; i++) {
-    if (list.head.width[i] !== 0) faults.push(`head span at level ${i} is ${list.head.width[i]}`);
-    if (i >= list.height && list.head.next[i] !== null) faults.push(`head links level ${i} above the height`);
+    if (list._spanOf(HEAD, i) !== 0) faults.push(`head span at level ${i} is ${list._spanOf(HEAD, i)}`);
+    if (i >= list.height && list._linkOf(HEAD, i) !== NONE) faults.push(`head links level ${i} above the height`);
   }
   for (let level = 0; level < list.height; level++) {
     let previousPosition = 0;
-    for (let node: _Node<number, V> | null = list.head.next[level]; node !== null; node = node.next[level]) {
-      const at = position.get(node.key);
-      if (at === undefined || at <= previousPosition) faults.push(`${node.key} out of order at level ${level}`);
-      else if (node.width[level] !== at - previousPosition) {
-        faults.push(`span of ${node.key} at level ${level} is ${node.width[level]}, not ${at - previousPosition}`);
+    for (let node = list._linkOf(HEAD, level); node !== NONE; node = list._linkOf(node, level)) {
+      const key = list._keyOf(node);
+      const at = position.get(key);
+      if (at === undefined || at <= previousPosition) faults.push(`${key} out of order at level ${level}`);
+      else if (list._spanOf(node, level) !== at - previousPosition) {
+        faults.push(`span of ${key} at level ${level} is ${list._spanOf(node, level)}, not ${at - previousPosition}`);
       }
-      if (node.next.length !== node.width.length || node.next.length <= level) faults.push(`${node.key} has bad level arrays`);
+      if (list._levelOf(node) < level) faults.push(`${key} is linked above its level`);
       previousPosition = at ?? previousPosition;
     }
   }
@@ -109,30 +110,75 @@ describe('IndexableSkipList', () => {
     expectConsistent(list, keys.slice(700).sort(numeric));
   });
 
+  it.each<[string, (random: () => number, previous: number) => number, number]>([
+    ['ascending keys', (_random, previous) => previous + 1, 0],
+    ['runs of ascending keys', (random, previous) => (random() < 0.02 ? Math.floor(random() * 3000) : previous + 1), 0.02],
+    ['random keys with replacements and deletes', (random) => Math.floor(random() * 1000), 0.3],
+  ])('comes out of a load with deferred spans exactly as after the same changes made one by one: %s', (_name, nextKey, deletes) => {
+    const structure = (list: IndexableSkipList<number, string>) => {
+      const levels: [number, number][][] = [];
+      for (let level = 0; level < list.height; level++) {
+        const linked: [number, number][] = [];
+        for (let node = list._linkOf(HEAD, level); node !== NONE; node = list._linkOf(node, level)) {
+          linked.push([list._keyOf(node), list._spanOf(node, level)]);
+        }
+        levels.push(linked);
+      }
+      return { height: list.height, length: list.length, levels };
+    };
+    const random = seededRandom(11);
+    const changes: [number, boolean][] = [];
+    for (let step = 0, key = 0; step < 3000; step++) {
+      key = nextKey(random, key);
+      changes.push([key, random() < deletes]);
+    }
+    const bits = () => {
+      const next = seededRandom(12);
+      return { nextBit: () => (next() < 0.5 ? 0 : 1) };
+    };
+    const oneByOne = new IndexableSkipList<number, string>(numeric, bits());
+    const deferred = new IndexableSkipList<number, string>(numeric, bits());
+    deferred.deferSpans();
+    for (const [key, remove] of changes) {
+      for (const list of [oneByOne, deferred]) {
+        if (remove) list.delete(key);
+        else list.insert(key, `v${key}`);
+      }
+    }
+    deferred.restoreSpans();
+    expect(structure(deferred)).toEqual(structure(oneByOne));
+    expectConsistent(deferred, [...oneByOne.keys]);
+    // Afterwards it keeps its spans as any list does.
+    for (const key of [5000, 2, 2500]) deferred.insert(key, 'after');
+    deferred.delete(3);
+    expectConsistent(deferred, [...deferred.keys]);
+  });
+
   it('replaces the value of an existing key in place', () => {
     const list = new IndexableSkipList<number, string>(numeric);
     for (const key of [5, 1, 9]) list.insert(key, `old ${key}`);
-    const node = list._getNode(5)!;
-    const links = [...node.next];
-    const spans = [...node.width];
+    const node = list._getNode(5);
+    const levels = Array.from({ length: list._levelOf(node) + 1 }, (_, i) => i);
+    const links = levels.map((i) => list._linkOf(node, i));
+    const spans = levels.map((i) => list._spanOf(node, i));
 
     expect(list.insert(5, 'new 5')).toBe('old 5');
     expect(list.length).toBe(3);
     expect(list._getNode(5)).toBe(node);
-    expect(node.next).toEqual(links);
-    expect(node.width).toEqual(spans);
+    expect(levels.map((i) => list._linkOf(node, i))).toEqual(links);
+    expect(levels.map((i) => list._spanOf(node, i))).toEqual(spans);
     expect([...list.values]).toEqual(['old 1', 'new 5', 'old 9']);
   });
 
   it('finds, misses and deletes by comparator equality', () => {
     const list = new IndexableSkipList<number, string>(numeric);
-    expect(list._getNode(1)).toBeNull();
+    expect(list._getNode(1)).toBe(NONE);
     expect(list.delete(1)).toBeUndefined();
     list.insert(2, 'two');
     list.insert(4, 'four');
     expect(list.get(4)).toBe('four');
     expect(list.get(3)).toBeUndefined();
-    expect(list._getNode(2)?.value).toBe('two');
+    expect(list._valueOf(list._getNode(2))).toBe('two');
     expect(list.delete(3)).toBeUndefined();
     expect(list.length).toBe(2);
     expect(list.delete(2)).toBe('two');
@@ -145,7 +191,7 @@ describe('IndexableSkipList', () => {
     for (let key = 1; key <= 15; key++) {
       list.insert(key, key);
       expect(list.height).toBe(Math.min(key + 1, MAX_LEVELS));
-      expect(list._getNode(key)!.next.length).toBe(Math.min(key + 1, MAX_LEVELS));
+      expect(list._levelOf(list._getNode(key)) + 1).toBe(Math.min(key + 1, MAX_LEVELS));
     }
     expectConsistent(
       list,
@@ -161,7 +207,7 @@ describe('IndexableSkipList', () => {
     list.insert(10, 10);
     list.insert(20, 20);
     list.insert(30, 30);
-    expect([10, 20, 30].map((k) => list._getNode(k)!.next.length - 1)).toEqual([1, 2, 0]);
+    expect([10, 20, 30].map((k) => list._levelOf(list._getNode(k)))).toEqual([1, 2, 0]);
     expect(list.height).toBe(3);
     expectConsistent(list, [10, 20, 30]);
   });
@@ -191,6 +237,23 @@ describe('IndexableSkipList', () => {
     }
     expect(seen).toEqual([10, 20, 25, 40]);
     expect([...list.keys]).toEqual([5, 10, 20, 40]);
+  });
+
+  it('moves an iterator whose entry was removed on to the entry after its key, also when a new entry took its place', () => {
+    // Every node has level 0, so the removed node's place serves the next insert.
+    const list = new IndexableSkipList<number, string>(numeric, new ScriptedBits([], 1));
+    for (const key of [10, 20, 30, 40]) list.insert(key, `${key}`);
+    const seen: number[] = [];
+    for (const key of list.keys) {
+      seen.push(key);
+      if (key === 20) {
+        list.delete(20);
+        list.insert(5, '5');
+        list.insert(25, '25');
+      }
+    }
+    expect(seen).toEqual([10, 20, 25, 30, 40]);
+    expectConsistent(list, [5, 10, 25, 30, 40]);
   });
 
   it('lets a comparator error through and stays unchanged', () => {

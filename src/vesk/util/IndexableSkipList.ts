@@ -14,9 +14,23 @@
  * - No two entries compare equal. Inserting an existing key replaces its value in place, leaving
  *   links and spans untouched.
  *
+ * Layout: nodes are numbers into parallel arrays rather than objects, so that an index of many
+ * thousand entries costs V8 no object per node, links are followed without type checks, and the
+ * garbage collector has only the keys and values to trace. Node `HEAD` (0) is the head; since no
+ * link ever leads to the head, 0 also stands for "no node" (`NONE`) in links and results. A node's
+ * L + 1 links and spans lie side by side in `_next` and `_width` from `_base[node]`. A removed
+ * node's number and slots go to a free list of its level and serve the next node of that level;
+ * its generation count goes up, so that an iterator standing on it notices.
+ *
  * Iteration follows the level-0 links from the head and reads each link when it reaches it: an
  * iteration that is running while entries change sees the entries that are linked at that moment.
- * A removed node keeps its own links, so an iterator standing on it goes on to its old successor.
+ * An iterator whose node was removed meanwhile goes on at the first entry after that node's key.
+ *
+ * Deferred spans: a load of many entries at once (`deferSpans` ... `restoreSpans`) keeps only the
+ * links and levels while it runs and then sets every span from the links in one pass along each
+ * level. Links and levels depend only on the keys, the level draws and the height, never on spans,
+ * so the list comes out exactly as the same inserts and deletes with spans kept all along would
+ * leave it. Nothing reads a span meanwhile.
  *
  * Finger: after an insert that added a node, `_update` and `_rank` still hold, at every level in
  * use, the last node at or before that node and its position. A following insert of a greater key
@@ -67,77 +81,65 @@ function systemSeed(): number {
   return word[0];
 }
 
-export class _Node<K, V> {
-  key: K;
-  value: V;
-  /** Forward links, one per level of this node; null where nothing follows. */
-  readonly next: (_Node<K, V> | null)[];
-  /** Spans, one per level of this node (see the span rule above). */
-  readonly width: number[];
+/** The head node; as a link or a result, "no node". */
+export const HEAD = 0;
+export const NONE = 0;
 
-  /** An entry's node; its level-0 span is 1 from the start and never changes. */
-  constructor(key: K, value: V, levels: number) {
-    this.key = key;
-    this.value = value;
-    // Copies of the templates are packed arrays of exactly `levels` slots: small and close together.
-    this.next = EMPTY_LINKS[levels].slice() as (_Node<K, V> | null)[];
-    // Half of all nodes have level 0 only; their span arrays would all read [1], so they share one.
-    this.width = levels === 1 ? LEVEL_0_SPANS : ENTRY_SPANS[levels].slice();
-  }
-}
-
-const EMPTY_LINKS: null[][] = [];
-/** [1, 0, 0, ...]: the spans of a new entry before it is linked in above level 0. */
-const ENTRY_SPANS: number[][] = [];
-for (let levels = 0; levels <= MAX_LEVELS; levels++) {
-  const links: null[] = [];
-  const spans: number[] = [];
-  for (let i = 0; i < levels; i++) {
-    links.push(null);
-    spans.push(i === 0 ? 1 : 0);
-  }
-  EMPTY_LINKS.push(links);
-  ENTRY_SPANS.push(spans);
-}
-/** Shared by every node of level 0, so never written: no level-0 span ever changes. */
-const LEVEL_0_SPANS: number[] = Object.freeze([1]) as number[];
+/** Nodes and link slots the arrays are first made for; both double when full. */
+const INITIAL_NODES = 16;
+const INITIAL_SLOTS = 64;
 
 export class IndexableSkipList<K, V> {
-  readonly head: _Node<K, V>;
   readonly random: RandomBits;
   readonly comparator: (a: K, b: K) => number;
   height = 1;
   length = 0;
 
+  /** Per node: key, value, top level, first slot in `_next`/`_width`, generation. */
+  private _keys: K[] = [undefined as K];
+  private _values: V[] = [undefined as V];
+  private _levels = new Uint8Array(INITIAL_NODES);
+  private _base = new Int32Array(INITIAL_NODES);
+  private _generation = new Uint32Array(INITIAL_NODES);
+  /** Per slot: the node linked to at that level (NONE: none) and the span of the link into the node. */
+  private _next = new Int32Array(INITIAL_SLOTS);
+  private _width = new Int32Array(INITIAL_SLOTS);
+  private _nodeCount = 1;
+  private _slotCount = MAX_LEVELS;
+  /** Numbers of removed nodes, by level, ready to serve again. */
+  private readonly _free: number[][] = Array.from({ length: MAX_LEVELS }, () => []);
+
   /** Scratch space of `insert` and `delete`: the predecessor at each level and its position. */
-  private readonly _update: _Node<K, V>[] = [];
-  private readonly _rank: number[] = [];
-  /** The node added last while `_update` and `_rank` still describe its place; null otherwise. */
-  private _finger: _Node<K, V> | null = null;
+  private readonly _update = new Int32Array(MAX_LEVELS);
+  private readonly _rank = new Float64Array(MAX_LEVELS);
+  /** The node added last while `_update` and `_rank` still describe its place; NONE otherwise. */
+  private _finger = NONE;
+  /** Between `deferSpans` and `restoreSpans`: spans (and `_rank`) are left stale. */
+  private _spansDeferred = false;
 
   constructor(comparator: (a: K, b: K) => number, random: RandomBits = new SystemSeededRandom()) {
     this.comparator = comparator;
     this.random = random;
-    this.head = new _Node<K, V>(undefined as K, undefined as V, MAX_LEVELS);
-    this.head.width[0] = 0;
-    for (let i = 0; i < MAX_LEVELS; i++) {
-      this._update.push(this.head);
-      this._rank.push(0);
-    }
+    this._levels[HEAD] = MAX_LEVELS - 1;
   }
 
   /** The value under `key`, or undefined. */
   get(key: K): V | undefined {
     const node = this._getNode(key);
-    return node === null ? undefined : node.value;
+    return node === NONE ? undefined : this._values[node];
+  }
+
+  /** Whether an entry's key compares equal to `key`. */
+  has(key: K): boolean {
+    return this._getNode(key) !== NONE;
   }
 
   /** Puts `value` under `key`; yields the value it replaced, or undefined for a new key. */
   insert(key: K, value: V): V | undefined {
     const found = this._fingerSearch(key);
-    if (found !== null) {
-      const previous = found.value;
-      found.value = value;
+    if (found !== NONE) {
+      const previous = this._values[found];
+      this._values[found] = value;
       return previous;
     }
 
@@ -146,31 +148,48 @@ export class IndexableSkipList<K, V> {
     let level = this._randomLevel();
     if (level >= this.height) {
       level = this.height;
-      update[level] = this.head;
+      update[level] = HEAD;
       rank[level] = 0;
       this.height++;
     }
 
-    const created = new _Node(key, value, level + 1);
+    const created = this._allocate(key, value, level);
+    const next = this._next;
+    const width = this._width;
+    const base = this._base;
+    const slot = base[created];
     const newPosition = rank[0] + 1;
     // Level 0: every span is 1, the new node's and its successor's alike.
-    const predecessor0 = update[0];
-    created.next[0] = predecessor0.next[0];
-    predecessor0.next[0] = created;
+    const predecessor0 = base[update[0]];
+    next[slot] = next[predecessor0];
+    next[predecessor0] = created;
+    width[slot] = 1;
+    if (this._spansDeferred) {
+      for (let i = 1; i <= level; i++) {
+        const predecessor = base[update[i]] + i;
+        next[slot + i] = next[predecessor];
+        next[predecessor] = created;
+        update[i] = created;
+      }
+      update[0] = created;
+      this._finger = created;
+      this.length++;
+      return undefined;
+    }
     for (let i = 1; i <= level; i++) {
-      const predecessor = update[i];
-      created.next[i] = predecessor.next[i];
-      predecessor.next[i] = created;
+      const predecessor = base[update[i]] + i;
+      const successor = next[predecessor];
+      next[slot + i] = successor;
+      next[predecessor] = created;
       const span = newPosition - rank[i];
-      created.width[i] = span;
+      width[slot + i] = span;
       // The successor's old span reached back to the same predecessor; it now reaches to the new node.
-      const successor = created.next[i];
-      if (successor !== null) successor.width[i] -= span - 1;
+      if (successor !== NONE) width[base[successor] + i] -= span - 1;
     }
     // Levels above the new node: links that pass over it grow by the one position it adds.
     for (let i = level + 1; i < this.height; i++) {
-      const successor = update[i].next[i];
-      if (successor !== null) successor.width[i]++;
+      const successor = next[base[update[i]] + i];
+      if (successor !== NONE) width[base[successor] + i]++;
     }
 
     // The next insert right after this node finds its predecessors here.
@@ -187,20 +206,20 @@ export class IndexableSkipList<K, V> {
   /**
    * `_findPredecessors`, started from the finger when `key` comes after the finger node, so that the
    * work grows with the distance from the last insert rather than with the list. Yields the node
-   * with a key equal to `key`, or null.
+   * with a key equal to `key`, or NONE.
    */
-  private _fingerSearch(key: K): _Node<K, V> | null {
+  private _fingerSearch(key: K): number {
     const finger = this._finger;
-    if (finger !== null) {
+    if (finger !== NONE) {
       try {
-        const order = this.comparator(key, finger.key);
+        const order = this.comparator(key, this._keys[finger]);
         if (order === 0) return finger;
         if (order > 0) return this._searchFromFinger(key);
       } catch {
         // A key the comparator cannot order fails in the full walk, against the keys that walk meets.
       }
     }
-    this._finger = null;
+    this._finger = NONE;
     return this._findPredecessors(key);
   }
 
@@ -210,130 +229,234 @@ export class IndexableSkipList<K, V> {
    * too (a higher level's link out lands at or beyond the lower one's). Below it, walks down as
    * `_findPredecessors` does, from that predecessor. The scratch space comes out as after the walk.
    */
-  private _searchFromFinger(key: K): _Node<K, V> | null {
+  private _searchFromFinger(key: K): number {
     const compare = this.comparator;
+    const keys = this._keys;
+    const next = this._next;
+    const base = this._base;
     const update = this._update;
-    const rank = this._rank;
     const topLevel = this.height - 1;
 
     let top = 0;
     // A node known to lie beyond `key`: the walk below need not compare it again.
-    let stop: _Node<K, V> | null = null;
+    let stop = NONE;
     for (;;) {
-      const next = update[top].next[top];
-      if (next === null) break;
-      const order = compare(key, next.key);
+      const following = next[base[update[top]] + top];
+      if (following === NONE) break;
+      const order = compare(key, keys[following]);
       if (order < 0) {
-        stop = next;
+        stop = following;
         break;
       }
       // Equal key: a replacement, the scratch space is untouched and the finger stays.
-      if (order === 0) return next;
+      if (order === 0) return following;
       if (top === topLevel) break;
       top++;
     }
 
-    const found = this._descend(key, top, update[top], rank[top], stop);
-    if (found !== null) this._finger = null;
+    const found = this._descend(key, top, update[top], this._rank[top], stop);
+    if (found !== NONE) this._finger = NONE;
     return found;
   }
 
   /** Removes `key`; yields its value, or undefined when it was absent. */
   delete(key: K): V | undefined {
-    this._finger = null;
+    this._finger = NONE;
     const removed = this._findPredecessors(key);
-    if (removed === null) return undefined;
+    if (removed === NONE) return undefined;
 
+    const next = this._next;
+    const width = this._width;
+    const base = this._base;
     const update = this._update;
-    const top = removed.next.length - 1;
+    const top = this._levels[removed];
+    const slot = base[removed];
     for (let i = this.height - 1; i >= 0; i--) {
-      const predecessor = update[i];
+      const predecessor = base[update[i]] + i;
       if (i > top) {
-        const successor = predecessor.next[i];
-        if (successor !== null) successor.width[i]--;
+        const successor = next[predecessor];
+        if (successor !== NONE) width[base[successor] + i]--;
       } else {
-        const successor = removed.next[i];
-        predecessor.next[i] = successor;
+        const successor = next[slot + i];
+        next[predecessor] = successor;
         // Level-0 spans are all 1 and stay so.
-        if (successor !== null && i > 0) successor.width[i] += removed.width[i] - 1;
+        if (successor !== NONE && i > 0) width[base[successor] + i] += width[slot + i] - 1;
       }
     }
-    if (top === this.height - 1 && this.height > 1 && this.head.next[top] === null) this.height--;
+    if (top === this.height - 1 && this.height > 1 && next[base[HEAD] + top] === NONE) this.height--;
 
+    const value = this._values[removed];
+    this._release(removed);
     this.length--;
-    return removed.value;
+    return value;
   }
 
-  /** The node whose key compares equal to `key`, or null. */
-  _getNode(key: K): _Node<K, V> | null {
+  /** Until `restoreSpans`, inserts and deletes keep links and levels only (see the file's header). */
+  deferSpans(): void {
+    this._spansDeferred = true;
+  }
+
+  /** Sets every span from the links after `deferSpans`: a node's position minus its predecessor's, level by level. */
+  restoreSpans(): void {
+    if (!this._spansDeferred) return;
+    this._spansDeferred = false;
+    this._finger = NONE;
+    const next = this._next;
+    const width = this._width;
+    const base = this._base;
+    const position = new Float64Array(this._nodeCount);
+    let at = 0;
+    for (let node = next[base[HEAD]]; node !== NONE; node = next[base[node]]) {
+      position[node] = ++at;
+      width[base[node]] = 1;
+    }
+    for (let i = 1; i < this.height; i++) {
+      let previous = 0;
+      for (let node = next[base[HEAD] + i]; node !== NONE; node = next[base[node] + i]) {
+        width[base[node] + i] = position[node] - previous;
+        previous = position[node];
+      }
+    }
+  }
+
+  /** The node whose key compares equal to `key`, or NONE. */
+  _getNode(key: K): number {
     const compare = this.comparator;
-    let node = this.head;
+    const keys = this._keys;
+    const next = this._next;
+    const base = this._base;
+    let node = HEAD;
     // `stop` is the node a higher level stopped before: its key is known to be ≥ `key`. Lower levels
     // that reach it again need not compare it again.
-    let stop: _Node<K, V> | null = null;
+    let stop = NONE;
     let stopOrder = 1;
     for (let i = this.height - 1; i >= 0; i--) {
-      let next = node.next[i];
-      while (next !== null && next !== stop) {
-        const order = compare(key, next.key);
+      let following = next[base[node] + i];
+      while (following !== NONE && following !== stop) {
+        const order = compare(key, keys[following]);
         if (order <= 0) {
-          stop = next;
+          stop = following;
           stopOrder = order;
           break;
         }
-        node = next;
-        next = node.next[i];
+        node = following;
+        following = next[base[node] + i];
       }
     }
-    return stop !== null && stopOrder === 0 ? stop : null;
+    return stop !== NONE && stopOrder === 0 ? stop : NONE;
+  }
+
+  /** The first node whose key compares greater than `key`, or NONE. */
+  private _nodeAfter(key: K): number {
+    const compare = this.comparator;
+    const keys = this._keys;
+    const next = this._next;
+    const base = this._base;
+    let node = HEAD;
+    for (let i = this.height - 1; i >= 0; i--) {
+      let following = next[base[node] + i];
+      while (following !== NONE && compare(key, keys[following]) >= 0) {
+        node = following;
+        following = next[base[node] + i];
+      }
+    }
+    return next[base[node]];
   }
 
   /**
    * Walks down once from the head, leaving in `_update` the last node before `key` at every level in
-   * use and in `_rank` its position. Yields the node with a key equal to `key`, or null.
+   * use and in `_rank` its position. Yields the node with a key equal to `key`, or NONE.
    */
-  private _findPredecessors(key: K): _Node<K, V> | null {
-    return this._descend(key, this.height - 1, this.head, 0, null);
+  private _findPredecessors(key: K): number {
+    return this._descend(key, this.height - 1, HEAD, 0, NONE);
   }
 
   /**
    * Walks down from `node` (at `position`) through the levels `top` to 0, leaving in `_update` the
    * last node before `key` at each level and in `_rank` its position. `stop` is a node known to lie
    * at or beyond `key`, which the walk need not compare again. Yields the node with a key equal to
-   * `key`, or null.
+   * `key`, or NONE.
    */
-  private _descend(key: K, top: number, node: _Node<K, V>, position: number, stop: _Node<K, V> | null): _Node<K, V> | null {
+  private _descend(key: K, top: number, node: number, position: number, stop: number): number {
     const compare = this.comparator;
+    const keys = this._keys;
+    const next = this._next;
+    const width = this._width;
+    const base = this._base;
     const update = this._update;
     const rank = this._rank;
     let stopOrder = 1;
     for (let i = top; i >= 0; i--) {
-      let next = node.next[i];
-      while (next !== null && next !== stop) {
-        const order = compare(key, next.key);
+      let following = next[base[node] + i];
+      while (following !== NONE && following !== stop) {
+        const order = compare(key, keys[following]);
         if (order <= 0) {
-          stop = next;
+          stop = following;
           stopOrder = order;
           break;
         }
-        position += next.width[i];
-        node = next;
-        next = node.next[i];
+        position += width[base[following] + i];
+        node = following;
+        following = next[base[node] + i];
       }
       update[i] = node;
       rank[i] = position;
     }
-    return stop !== null && stopOrder === 0 ? stop : null;
+    return stop !== NONE && stopOrder === 0 ? stop : NONE;
+  }
+
+  /** A node of `level` holding the entry, its links unset and its level-0 span 1. */
+  private _allocate(key: K, value: V, level: number): number {
+    const free = this._free[level];
+    if (free.length > 0) {
+      const node = free.pop()!;
+      this._keys[node] = key;
+      this._values[node] = value;
+      return node;
+    }
+    const node = this._nodeCount++;
+    if (node === this._levels.length) this._growNodes();
+    const slot = this._slotCount;
+    this._slotCount += level + 1;
+    if (this._slotCount > this._next.length) this._growSlots();
+    this._base[node] = slot;
+    this._levels[node] = level;
+    // A new node's number is the arrays' length: `push` is far cheaper in V8 than a store that grows.
+    this._keys.push(key);
+    this._values.push(value);
+    return node;
+  }
+
+  /** Frees a removed node: it lets go of its entry, and iterators standing on it see it moved on. */
+  private _release(node: number): void {
+    this._keys[node] = undefined as K;
+    this._values[node] = undefined as V;
+    this._generation[node]++;
+    this._free[this._levels[node]].push(node);
+  }
+
+  private _growNodes(): void {
+    const size = this._levels.length * 2;
+    this._levels = grown(this._levels, new Uint8Array(size));
+    this._base = grown(this._base, new Int32Array(size));
+    this._generation = grown(this._generation, new Uint32Array(size));
+  }
+
+  private _growSlots(): void {
+    let size = this._next.length * 2;
+    while (size < this._slotCount) size *= 2;
+    this._next = grown(this._next, new Int32Array(size));
+    this._width = grown(this._width, new Int32Array(size));
   }
 
   /** The keys in ascending order, read live along the level-0 links. */
   get keys(): Iterable<K> {
-    return new _KeyIterable(this.head);
+    return { [Symbol.iterator]: () => new _Cursor(this, this._keys as unknown[]) as Iterator<K> };
   }
 
   /** The values in ascending key order, read live along the level-0 links. */
   get values(): Iterable<V> {
-    return new _ValueIterable(this.head);
+    return { [Symbol.iterator]: () => new _Cursor(this, this._values as unknown[]) as Iterator<V> };
   }
 
   /** Level 0 with probability 1/2, level k ≥ 1 with 2^-(k+1), level 11 also takes the rest (2^-11 in all). */
@@ -342,36 +465,76 @@ export class IndexableSkipList<K, V> {
     while (this.random.nextBit() === 0 && level < MAX_LEVELS - 1) level++;
     return level;
   }
-}
 
-class _KeyIterable<K, V> implements Iterable<K> {
-  constructor(private readonly _head: _Node<K, V>) {}
+  // Read access to the structure, for the iterators and for checking the structure in tests.
 
-  [Symbol.iterator](): Iterator<K> {
-    let node = this._head;
-    return {
-      next(): IteratorResult<K> {
-        const next = node.next[0];
-        if (next === null) return { done: true, value: undefined };
-        node = next;
-        return { done: false, value: next.key };
-      },
-    };
+  /** The node that `node` links to at `level` (NONE: none). */
+  _linkOf(node: number, level: number): number {
+    return this._next[this._base[node] + level];
+  }
+
+  /** The span of the link into `node` at `level`. */
+  _spanOf(node: number, level: number): number {
+    return this._width[this._base[node] + level];
+  }
+
+  /** The top level of `node`: it has links at levels 0 to this. */
+  _levelOf(node: number): number {
+    return this._levels[node];
+  }
+
+  _keyOf(node: number): K {
+    return this._keys[node];
+  }
+
+  _valueOf(node: number): V {
+    return this._values[node];
+  }
+
+  /** Changes each time `node` is removed. */
+  _generationOf(node: number): number {
+    return this._generation[node];
+  }
+
+  /** The first entry after `key`, for an iterator whose node went away. */
+  _successorOfKey(key: K): number {
+    return this._nodeAfter(key);
   }
 }
 
-class _ValueIterable<K, V> implements Iterable<V> {
-  constructor(private readonly _head: _Node<K, V>) {}
+function grown<T extends Uint8Array | Int32Array | Uint32Array>(from: T, to: T): T {
+  to.set(from);
+  return to;
+}
 
-  [Symbol.iterator](): Iterator<V> {
-    let node = this._head;
-    return {
-      next(): IteratorResult<V> {
-        const next = node.next[0];
-        if (next === null) return { done: true, value: undefined };
-        node = next;
-        return { done: false, value: next.value };
-      },
-    };
+/**
+ * An iterator along level 0. It keeps the node it yielded last with that node's generation and key;
+ * when the node has been removed since, it goes on at the first entry after that key. `entries` is
+ * the list's key or value array: the arrays of a list are replaced when they grow, but the key and
+ * value arrays are plain arrays that grow in place.
+ */
+class _Cursor<K, V> implements Iterator<unknown> {
+  private _node = HEAD;
+  private _generation = 0;
+  private _key: K | undefined;
+
+  constructor(
+    private readonly _list: IndexableSkipList<K, V>,
+    private readonly _entries: unknown[],
+  ) {}
+
+  next(): IteratorResult<unknown> {
+    const list = this._list;
+    const current = this._node;
+    const following =
+      current === HEAD || list._generationOf(current) === this._generation
+        ? list._linkOf(current, 0)
+        : list._successorOfKey(this._key as K);
+    // At the end the cursor stays on the last entry: entries linked after it later still come.
+    if (following === NONE) return { done: true, value: undefined };
+    this._node = following;
+    this._generation = list._generationOf(following);
+    this._key = list._keyOf(following);
+    return { done: false, value: this._entries[following] };
   }
 }

@@ -137,9 +137,11 @@ export class StorageBackendVm implements StorageBackend {
     }
     this._lockRaf = lockRaf;
 
-    const result = lazy
-      ? await this._frameHelper.keysFromFile(this._boxFilePath, keystore)
-      : await this._frameHelper.framesFromFile(this._boxFilePath, keystore, registry);
+    const load = (): Promise<number> =>
+      lazy
+        ? this._frameHelper.keysFromFile(this._boxFilePath, keystore)
+        : this._frameHelper.framesFromFile(this._boxFilePath, keystore, registry);
+    const result = keystore.load ? await keystore.load(load) : await load();
 
     if (result !== LOAD_COMPLETE) {
       debugPrint(RECOVERY_LINE);
