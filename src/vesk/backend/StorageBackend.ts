@@ -6,6 +6,11 @@ import type { Frame } from '../binary/Frame';
 import type { FrameSink } from '../binary/FrameHelper';
 import type { TypeRegistry } from '../registry/TypeAdapter';
 
+/** Stands in `readValues`' result for a frame that could not be read. */
+export class ValueReadFailure {
+  constructor(readonly error: unknown) {}
+}
+
 export interface StorageBackend {
   /** The box file's path. */
   readonly path: string;
@@ -16,6 +21,11 @@ export interface StorageBackend {
   initialize(registry: TypeRegistry, keystore: FrameSink, lazy: boolean): Promise<void>;
   /** The value of a stored frame (lazy boxes). */
   readValue(frame: Frame): Promise<unknown>;
+  /**
+   * The values of many stored frames (lazy boxes), in the order given, each as `readValue` would
+   * yield it; a frame whose read fails yields a `ValueReadFailure` with that error in its place.
+   */
+  readValues(frames: readonly Frame[]): Promise<unknown[]>;
   /** Appends the frames and sets their `length` and `offset`. */
   writeFrames(frames: Frame[]): Promise<void>;
   /** Rewrites the storage with only the given live frames and updates their `offset`. */

@@ -65,6 +65,19 @@ describe('reading frames', () => {
     ]);
   });
 
+  it.each([
+    ['the middle frame, given its exact bytes', 13, 22, [7, 1]],
+    ['the middle frame, given more bytes than it has', 13, 40, [7, 1]],
+    ['the middle frame, given one byte too few', 13, 21, null],
+    ['the first frame, given the bytes of two', 0, 35, [7, null]],
+  ])('reads a frame within a stretch of a longer buffer as a reader over that stretch alone: %s', (_name, position, length, expected) => {
+    const reader = readerOf(encodeFrames([Frame.deleted(7), new Frame(7, 1), new Frame('a', 'b')]));
+    const frame = reader.readFrameWithin(position, length);
+    expect(frame === null ? null : [frame.key, frame.value]).toEqual(expected);
+    // The whole buffer is readable again afterwards.
+    expect(reader.readFrameWithin(35, 17)?.value).toBe('b');
+  });
+
   it('makes a lazy frame without decoding the value, keeping length and offset', () => {
     // The value's type id 13 is unregistered: decoding it would fail.
     const bytes = frameAround(fromHex('01 01 6B 0D 01 02 03'));

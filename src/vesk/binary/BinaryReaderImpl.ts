@@ -236,6 +236,22 @@ export class BinaryReaderImpl implements BinaryReader {
     return frame;
   }
 
+  /**
+   * `readFrame` of the frame at `position`, reading no byte at or past `position + length`: the
+   * same frame (or null) as a reader over just those bytes gives. Lets one reader over a run of
+   * frames read each of them as if alone.
+   */
+  readFrameWithin(position: number, length: number, lazy = false, frameOffset = 0): Frame | null {
+    if (!(position >= 0 && position <= this._length && length >= 0)) throw new RangeError(NOT_ENOUGH_BYTES);
+    this._offset = position;
+    this._limit = Math.min(position + length, this._length);
+    try {
+      return this.readFrame(lazy, frameOffset);
+    } finally {
+      this._resetLimit();
+    }
+  }
+
   /** Narrows the readable bytes to the next `count`; it is an error to widen them. */
   _limitAvailableBytes(count: number): void {
     this._require(count);

@@ -39,6 +39,8 @@ export interface LazyBox<E> extends BoxBase<E> {
   readonly lazy: true;
   get(key: BoxKey): Promise<E | undefined>;
   get<D>(key: BoxKey, defaultValue: D): Promise<E | D>;
+  /** Every key in key order with its value as `get` yields it, the values read in one pass over the box file. */
+  getAllEntries(): Promise<{ keys: BoxKey[]; values: (E | undefined)[] }>;
   /** Forces written data of the box file to storage. */
   flush(): Promise<void>;
 }

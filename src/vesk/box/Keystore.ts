@@ -61,6 +61,11 @@ export class Keystore {
     if (typeof key === 'number' && key > this._autoIncrement) this._autoIncrement = key;
   }
 
+  /** Goes up with every change of the index: while it stands still, every key keeps its frame. */
+  get version(): number {
+    return this._index.modifications;
+  }
+
   /** The frame of `key`, or undefined. */
   get(key: BoxKey): Frame | undefined {
     return this._index.get(key);

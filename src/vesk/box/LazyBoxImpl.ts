@@ -10,6 +10,7 @@
  * write order); the put that wrote them then finds nothing left to index.
  */
 import type { BoxKey, Frame } from '../binary/Frame';
+import { ValueReadFailure } from '../backend/StorageBackend';
 import type { LazyBox } from './BoxBase';
 import { BoxBaseImpl } from './BoxBaseImpl';
 
@@ -37,6 +38,45 @@ export class LazyBoxImpl<E> extends BoxBaseImpl<E> implements LazyBox<E> {
         if (this.keystore.get(key) === frame) throw error;
       }
     }
+  }
+
+  /**
+   * Every key in key order as of now, each with its value as `get` would yield it, the values read
+   * in one pass over the file. The frames are taken now, as a `get` of each key would take its own;
+   * a key whose frame was replaced meanwhile is read again by `get` (see there). A failure that
+   * concerns a key's frame of now is thrown, the first such in key order.
+   */
+  async getAllEntries(): Promise<{ keys: BoxKey[]; values: (E | undefined)[] }> {
+    this.checkOpen();
+    const keys: BoxKey[] = [];
+    const frames: Frame[] = [];
+    for (const frame of this.keystore.frames) {
+      keys.push(frame.key);
+      frames.push(frame);
+    }
+    const version = this.keystore.version;
+    const read = await this.backend.readValues(frames);
+    const unchanged = this.keystore.version === version;
+
+    const values = new Array<E | undefined>(keys.length);
+    const again: Promise<void>[] = [];
+    let failure: { error: unknown } | undefined;
+    for (let i = 0; i < keys.length; i++) {
+      const value = read[i];
+      if (!unchanged && this.keystore.get(keys[i]) !== frames[i]) {
+        again.push(this.get(keys[i]).then((current) => void (values[i] = current)));
+      } else if (value instanceof ValueReadFailure) {
+        failure ??= { error: value.error };
+      } else {
+        values[i] = value as E;
+      }
+    }
+    if (failure !== undefined) {
+      for (const reading of again) reading.catch(() => undefined);
+      throw failure.error;
+    }
+    await Promise.all(again);
+    return { keys, values };
   }
 
   protected async _putFrames(frames: Frame[]): Promise<void> {

@@ -244,4 +244,50 @@ describe('a lazy box', () => {
     box = (await reopen('lazy', box)) as typeof box;
     expect(await Promise.all(expected.map((_, i) => box.get(i)))).toEqual(expected);
   });
+
+  it.each([
+    ['adjacent frames', () => 'v'],
+    ['frames far apart (dead frames between them)', (i: number) => (i % 7 === 0 ? 'x'.repeat(40_000) : 'v')],
+    ['frames longer than one read', (i: number) => (i % 5 === 0 ? 'y'.repeat(1_500_000) : 'w')],
+  ])('reads many values in one pass as get reads each: %s', async (_name, valueOf) => {
+    const box = await Vesk.openLazyBox<string>('box');
+    // Entries written in the reverse of key order, then some of them rewritten: file order differs from key order.
+    for (let i = 40; i >= 0; i--) await box.put(i, `${valueOf(i)}${i}`);
+    for (let i = 0; i <= 40; i += 3) await box.put(i, `again ${valueOf(i + 1)}${i}`);
+    const keys = [...box.keys];
+    expect(await box.getAllEntries()).toEqual({ keys, values: await Promise.all(keys.map((key) => box.get(key))) });
+  });
+
+  it('fails with the damaged-value error when a frame still in the index is damaged on disk', async () => {
+    const box = await Vesk.openLazyBox<string>('box');
+    await box.putAll(
+      new Map([
+        [1, 'one'],
+        [2, 'two'],
+        [3, 'three'],
+      ]),
+    );
+    const path = internals(box).path;
+    const bytes = fs.getFileBytes(path).slice();
+    bytes[internals(box).keystore.get(2)!.offset + 12] ^= 0x20;
+    fs.setFileBytes(path, bytes);
+    await expect(box.getAllEntries()).rejects.toThrow(new VeskError('Could not read value from box. Maybe your box is corrupted.'));
+  });
+
+  it('reads a key again whose frame a put and a compaction moved while the pass waited', async () => {
+    const box = await Vesk.openLazyBox<string>('box');
+    await box.putAll(
+      new Map([
+        [1, 'a'],
+        [2, 'b'],
+        [3, 'c'],
+      ]),
+    );
+    await box.put(1, 'x');
+    const putting = box.put(2, 'y');
+    const compacting = box.compact();
+    const reading = box.getAllEntries();
+    await Promise.all([putting, compacting]);
+    expect(await reading).toEqual({ keys: [1, 2, 3], values: ['x', 'y', 'c'] });
+  });
 });

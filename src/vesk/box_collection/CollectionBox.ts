@@ -40,11 +40,12 @@ export class CollectionBox<V> {
   /** Every entry, in the store's key order, keyed by the decoded key. */
   async getAllValues(): Promise<Map<string, V>> {
     const box = await this._getBox();
-    const keys = [...box.keys];
-    const values = await Promise.all(keys.map((key) => box.get(key)));
+    const { keys, values } = await box.getAllEntries();
     const result = new Map<string, V>();
     for (let i = 0; i < keys.length; i++) {
-      result.set(decodeURIComponent(String(keys[i])), values[i] as V);
+      const key = String(keys[i]);
+      // Without a "%" there is nothing to decode, and decoding would give the same text.
+      result.set(key.includes('%') ? decodeURIComponent(key) : key, values[i] as V);
     }
     return result;
   }

@@ -94,6 +94,8 @@ export class IndexableSkipList<K, V> {
   readonly comparator: (a: K, b: K) => number;
   height = 1;
   length = 0;
+  /** Goes up with every insert and every delete that removed an entry. */
+  modifications = 0;
 
   /** Per node: key, value, top level, first slot in `_next`/`_width`, generation. */
   private _keys: K[] = [undefined as K];
@@ -137,6 +139,7 @@ export class IndexableSkipList<K, V> {
   /** Puts `value` under `key`; yields the value it replaced, or undefined for a new key. */
   insert(key: K, value: V): V | undefined {
     const found = this._fingerSearch(key);
+    this.modifications++;
     if (found !== NONE) {
       const previous = this._values[found];
       this._values[found] = value;
@@ -264,6 +267,7 @@ export class IndexableSkipList<K, V> {
     this._finger = NONE;
     const removed = this._findPredecessors(key);
     if (removed === NONE) return undefined;
+    this.modifications++;
 
     const next = this._next;
     const width = this._width;

@@ -31,11 +31,15 @@ import { BufferedFileReader } from '../../io/BufferedFileReader';
 import { BufferedFileWriter } from '../../io/BufferedFileWriter';
 import { FrameIoHelper } from '../../io/FrameIoHelper';
 import type { TypeRegistry } from '../../registry/TypeAdapter';
-import type { StorageBackend } from '../StorageBackend';
+import { ValueReadFailure, type StorageBackend } from '../StorageBackend';
 import { ReadWriteSync } from './ReadWriteSync';
 
 /** Initial size of the writer that serialises the frames of one `writeFrames`. */
 const WRITE_BUFFER_SIZE = 4096;
+/** `readValues` reads frames lying within this many bytes of each other in one read... */
+const VALUE_RUN_GAP = 16 * 1024;
+/** ...of at most this many bytes (a single longer frame is read alone). */
+const VALUE_RUN_SIZE = 1 << 20;
 /** The compaction file replaces the box file's extension ".vesk" (5 characters). */
 const BOX_FILE_EXTENSION_LENGTH = 5;
 const COMPACTION_FILE_EXTENSION = '.veskc';
@@ -159,6 +163,56 @@ export class StorageBackendVm implements StorageBackend {
       const stored = new BinaryReaderImpl(bytes, this.registry).readFrame(false);
       if (stored === null) throw new VeskError(CORRUPTED_VALUE_MESSAGE);
       return stored.value;
+    });
+  }
+
+  /**
+   * One pass over the file in offset order: frames that lie close together are read with one
+   * positioned read of the whole run (at most `VALUE_RUN_SIZE` bytes, gaps of dead frames up to
+   * `VALUE_RUN_GAP` bytes read along), and each frame is decoded from its own bytes alone, as
+   * `readValue` decodes them.
+   */
+  readValues(frames: readonly Frame[]): Promise<unknown[]> {
+    return this._sync.syncRead(async () => {
+      const readRaf = this.readRaf;
+      const values = new Array<unknown>(frames.length);
+      const order = frames.map((_, i) => i).sort((a, b) => frames[a].offset - frames[b].offset);
+      for (let first = 0; first < order.length;) {
+        const start = frames[order[first]].offset;
+        let end = start + (frames[order[first]].length ?? 0);
+        let last = first + 1;
+        // A frame not in the file (offset -1) fails alone, as its `readValue` would.
+        for (; start >= 0 && last < order.length; last++) {
+          const frame = frames[order[last]];
+          const frameEnd = frame.offset + (frame.length ?? 0);
+          if (frame.offset - end > VALUE_RUN_GAP || frameEnd - start > VALUE_RUN_SIZE) break;
+          end = Math.max(end, frameEnd);
+        }
+        let run: Uint8Array | undefined;
+        let failure: ValueReadFailure | undefined;
+        try {
+          await readRaf.setPosition(start);
+          run = await readRaf.read(end - start);
+        } catch (error) {
+          failure = new ValueReadFailure(error);
+        }
+        const reader = run === undefined ? undefined : new BinaryReaderImpl(run, this.registry);
+        for (let k = first; k < last; k++) {
+          const i = order[k];
+          if (reader === undefined) {
+            values[i] = failure;
+            continue;
+          }
+          try {
+            const stored = reader.readFrameWithin(frames[i].offset - start, frames[i].length ?? 0);
+            values[i] = stored === null ? new ValueReadFailure(new VeskError(CORRUPTED_VALUE_MESSAGE)) : stored.value;
+          } catch (error) {
+            values[i] = new ValueReadFailure(error);
+          }
+        }
+        first = last;
+      }
+      return values;
     });
   }
 
