@@ -12,21 +12,27 @@
  *   REPLACE per record, the value as JSON text) and classic-level (`await db.put`).
  * - collection puts, each starting a flush to the device, beside better-sqlite3 with
  *   synchronous = FULL and classic-level with `{ sync: true }`: fewer records, since every one
- *   waits for the device.
+ *   waits for the device. A raw append with `fdatasync` per record shows the device's own rate.
+ * - beside every contender of a put race, the longest the event loop waited to run a timer while
+ *   that contender's puts ran (a put loop that never yields holds the loop for a whole chunk).
  * - opening a lazy box of 100,000 records, beside one `readFile` of the box file plus a CRC-32
  *   pass over the same bytes; the key scan without building the index is shown apart, so that
  *   the share of the index is visible, and so are the codec's part of the scan (decoding every
- *   frame lazily from the bytes in memory) and the index alone (inserting the scanned frames
- *   into an empty keystore).
- * - `getAllValues` of a collection box of 900 records, beside better-sqlite3 selecting all rows.
+ *   frame lazily from the bytes in memory) and the index alone (loading the scanned frames into
+ *   an empty keystore, as the open does). The file read plus the codec's part is the floor of a
+ *   scan that makes one lazy frame per stored frame.
+ * - `getAllValues` of a collection box of 900 records, beside better-sqlite3 selecting all rows;
+ *   both warmed up first, then timed in rounds taken in turn.
  * - compaction of a box file that is 80 % dead, beside copying its live bytes raw into a new
  *   file (read, copy, write, flush, rename).
  *
- * Ratios are engine ÷ peer in operations per second (above 1: the engine is faster).
+ * Ratios are engine ÷ peer in operations per second (above 1: the engine is faster), each printed
+ * with its target.
  */
 import { mkdirSync, rmSync } from 'node:fs';
 import { open, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import { ClassicLevel } from 'classic-level';
@@ -142,24 +148,46 @@ interface Contender {
   close(): Promise<void> | void;
 }
 
+/** Puts per second and the event loop's worst delay (ms) while that contender's puts ran. */
+interface RaceResult {
+  rate: number;
+  worstLoopDelayMs: number;
+}
+
 /**
  * Feeds every contender the same records, in chunks taken in turn, so that a change of the disk's
- * or the machine's load during the run weighs on all of them alike. Yields puts per second.
+ * or the machine's load during the run weighs on all of them alike.
  */
-async function race(records: HistoryRecord[], contenders: Contender[], chunks = 4): Promise<number[]> {
+async function race(records: HistoryRecord[], contenders: Contender[], chunks = 4): Promise<RaceResult[]> {
   const elapsed = contenders.map(() => 0);
+  const worstDelays = contenders.map(() => 0);
   const size = Math.ceil(records.length / chunks);
   for (let chunk = 0; chunk < chunks; chunk++) {
     const slice = records.slice(chunk * size, (chunk + 1) * size);
     for (const [i, contender] of contenders.entries()) {
+      // A histogram of its own per chunk: a re-enabled one would count the pause between chunks.
+      const delays = monitorEventLoopDelay({ resolution: 1 });
+      delays.enable();
       elapsed[i] += await time(async () => {
         for (const r of slice) await contender.put(r);
         if (chunk === chunks - 1) await contender.finish?.();
       });
+      // A loop held until now records its delay only once the timer gets to run.
+      await new Promise((resolve) => setTimeout(resolve, 2));
+      delays.disable();
+      worstDelays[i] = Math.max(worstDelays[i], delays.max / 1e6);
     }
   }
   for (const contender of contenders) await contender.close();
-  return elapsed.map((ms) => rate(records.length, ms));
+  return elapsed.map((ms, i) => ({ rate: rate(records.length, ms), worstLoopDelayMs: worstDelays[i] }));
+}
+
+function raceLines(contenders: Contender[], results: RaceResult[]): void {
+  for (const [i, result] of results.entries()) {
+    console.log(
+      `  ${contenders[i].label.padEnd(48)} ${Math.round(result.rate).toLocaleString('en-US').padStart(12)} ops/s   event loop held up to ${result.worstLoopDelayMs.toFixed(1)} ms`,
+    );
+  }
 }
 
 async function boxContender(label: string, lazy: boolean): Promise<Contender> {
@@ -202,13 +230,27 @@ async function benchPuts(): Promise<void> {
     sqliteContender('NORMAL'),
     await levelContender(false),
   ];
-  const [lazy, normal, raw, sql, lvl] = await race(historyRecords(PUTS), contenders);
-  for (const [i, ops] of [lazy, normal, raw, sql, lvl].entries()) line(contenders[i].label, ops);
-  ratio('lazy box / better-sqlite3', lazy, sql, 1.0);
+  const results = await race(historyRecords(PUTS), contenders);
+  raceLines(contenders, results);
+  const [lazy, normal, raw, sql, lvl] = results.map((r) => r.rate);
+  ratio('lazy box / better-sqlite3', lazy, sql, 1.5);
   ratio('lazy box / classic-level', lazy, lvl, 2);
-  ratio('normal box / better-sqlite3', normal, sql, 1.0);
+  ratio('normal box / better-sqlite3', normal, sql, 1.5);
   ratio('normal box / classic-level', normal, lvl, 2);
   ratio('lazy box / raw append', lazy, raw);
+}
+
+/** The device's own rate: append the record and wait for `fdatasync`, record by record. */
+async function rawSyncedAppendContender(): Promise<Contender> {
+  const file = await open(join(freshFolder(), 'raw.log'), 'a');
+  return {
+    label: 'raw append + fdatasync per record',
+    put: async (r) => {
+      await file.write(Buffer.from(`${r.key}\t${r.json}\n`));
+      await file.datasync();
+    },
+    close: () => file.close(),
+  };
 }
 
 async function benchSyncedPuts(): Promise<void> {
@@ -227,11 +269,14 @@ async function benchSyncedPuts(): Promise<void> {
     },
     sqliteContender('FULL'),
     await levelContender(true),
+    await rawSyncedAppendContender(),
   ];
-  const [ours, sql, lvl] = await race(historyRecords(SYNCED_PUTS), contenders);
-  for (const [i, ops] of [ours, sql, lvl].entries()) line(contenders[i].label, ops);
-  ratio('collection put / better-sqlite3 FULL', ours, sql);
-  ratio('collection put / classic-level sync', ours, lvl);
+  const results = await race(historyRecords(SYNCED_PUTS), contenders);
+  raceLines(contenders, results);
+  const [ours, sql, lvl, raw] = results.map((r) => r.rate);
+  ratio('collection put / better-sqlite3 FULL', ours, sql, 1.0);
+  ratio('collection put / classic-level sync', ours, lvl, 1.2);
+  ratio('collection put / raw append + fdatasync', ours, raw);
 }
 
 /** Writes a box file of `keys` keys, each stored `versions` times (all but the last version dead). */
@@ -257,6 +302,7 @@ async function benchLazyOpen(): Promise<void> {
   let decodeMs = Infinity;
   let indexMs = Infinity;
   let rawMs = Infinity;
+  let crcMs = Infinity;
   const scannedFrames: Frame[] = [];
   await new FrameIoHelper().keysFromFile(path, { insert: (frame) => void scannedFrames.push(frame) });
   const fileBytes = new Uint8Array(await readFile(path));
@@ -296,9 +342,11 @@ async function benchLazyOpen(): Promise<void> {
     let indexed = 0;
     indexMs = Math.min(
       indexMs,
-      await time(() => {
+      await time(async () => {
         const keystore = new Keystore(new ChangeNotifier(), defaultKeyComparator);
-        for (const frame of scannedFrames) keystore.insert(frame, false);
+        await keystore.load(async () => {
+          for (const frame of scannedFrames) keystore.insert(frame, false);
+        });
         indexed = keystore.length;
       }),
     );
@@ -312,6 +360,7 @@ async function benchLazyOpen(): Promise<void> {
         checksum = Crc32.compute(bytes, 0, bytes.length);
       }),
     );
+    crcMs = Math.min(crcMs, await time(() => void (checksum = Crc32.compute(fileBytes, 0, fileBytes.length))));
     if (checksum === -1) throw new Error('unreachable');
   }
   console.log(`  file of ${(size / 1e6).toFixed(1)} MB; best of 5`);
@@ -320,6 +369,7 @@ async function benchLazyOpen(): Promise<void> {
   millis('  codec: lazy readFrame of each frame in memory', decodeMs);
   millis('the index alone (the scanned frames inserted)', indexMs);
   millis('readFile + CRC-32 pass', rawMs);
+  millis('readFile + the codec line above (floor, no index)', rawMs - crcMs + decodeMs);
   const within = openMs / rawMs;
   console.log(
     `  ${'lazy open time / raw read time'.padEnd(48)} ${within.toFixed(2).padStart(12)} x  (target <= 1.5x: ${within <= 1.5 ? 'met' : 'MISSED'})`,
@@ -337,15 +387,25 @@ async function benchGetAllValues(): Promise<void> {
   const db = sqlite(freshFolder(), 'NORMAL');
   for (const r of records) db.put(r.key, r.json);
 
-  const rounds = 50;
   let listed = 0;
-  const oursMs = await time(async () => {
-    for (let i = 0; i < rounds; i++) listed = (await box.getAllValues()).size;
-  });
+  const ourRound = async () => void (listed = (await box.getAllValues()).size);
+  const sqliteRound = () => void (listed = db.all().length);
+  await ourRound();
+  sqliteRound();
+  const rounds = 200;
+  const turns = 4;
+  let oursMs = 0;
+  let sqliteMs = 0;
+  for (let turn = 0; turn < turns; turn++) {
+    oursMs += await time(async () => {
+      for (let i = 0; i < rounds / turns; i++) await ourRound();
+    });
+    if (listed !== LIST_RECORDS) throw new Error(`listed ${listed}`);
+    sqliteMs += await time(() => {
+      for (let i = 0; i < rounds / turns; i++) sqliteRound();
+    });
+  }
   if (listed !== LIST_RECORDS) throw new Error(`listed ${listed}`);
-  const sqliteMs = await time(() => {
-    for (let i = 0; i < rounds; i++) listed = db.all().length;
-  });
   db.close();
   await resetVeskForTests();
 
@@ -353,7 +413,7 @@ async function benchGetAllValues(): Promise<void> {
   const sql = rate(rounds, sqliteMs);
   line('collection getAllValues', ours, 'lists/s');
   line('better-sqlite3 SELECT all + JSON.parse', sql, 'lists/s');
-  ratio('getAllValues / better-sqlite3', ours, sql);
+  ratio('getAllValues / better-sqlite3', ours, sql, 1.0);
 }
 
 async function benchCompaction(): Promise<void> {
@@ -401,7 +461,7 @@ async function benchCompaction(): Promise<void> {
   }
   millis('box compact (best of 3)', compactMs);
   millis('raw copy of the live bytes (best of 3)', rawMs);
-  ratio('compaction / raw copy', 1000 / compactMs, 1000 / rawMs);
+  ratio('compaction / raw copy', 1000 / compactMs, 1000 / rawMs, 0.8);
 }
 
 export default async function (): Promise<void> {
