@@ -148,3 +148,30 @@ test('a box compacts on OPFS: the compacted file replaces the box file and reads
   expect(run.files).toEqual(['calculatordb_historybox.vesk']);
   await page.close();
 });
+
+test('a second tab that keeps trying to open a box leaves the compactions of the tab holding it alone', async () => {
+  const open = async () => {
+    const page = await context.newPage();
+    await page.goto(server.url('vesk-on-opfs.html'));
+    await page.waitForFunction(() => window.veskOnOpfs !== undefined);
+    return page;
+  };
+  const [holder, rival] = [await open(), await open()];
+  const dir = `/two-tabs-${Date.now()}`;
+  const keys = 10;
+  const puts = 2000;
+  const rivalRun = rival.evaluate((dir) => window.veskOnOpfs!.tryToOpen(dir), dir);
+  const holderRun = await holder.evaluate(({ dir, keys, puts }) => window.veskOnOpfs!.holdAndPut(dir, keys, puts), { dir, keys, puts });
+  const refused = await rivalRun;
+
+  const latest = Array.from({ length: keys }, (_, k) => [String(100 + k), `value ${puts - keys + k}`]);
+  expect(holderRun.failures).toEqual([]);
+  expect(holderRun.debugLines).toEqual([]);
+  expect(holderRun.values).toEqual(latest);
+  expect(holderRun.reopened).toEqual(latest);
+  expect(holderRun.fileSize).toBeLessThan(puts * 5);
+  expect(refused.opened).toBe(0);
+  expect(refused.attempts).toBeGreaterThan(10);
+  await holder.close();
+  await rival.close();
+});

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugSink } from '../platform/debugConsole';
+import type { FileSystem } from '../platform/fs/FileSystem';
 import { MemoryFileSystem, type FaultOperation, type FaultOptions } from '../platform/fs/MemoryFileSystem';
 import { BinaryWriterImpl } from './binary/BinaryWriterImpl';
 import { Frame } from './binary/Frame';
 import { VeskList } from './binary/VeskList';
 import { resetVeskForTests } from './testing/resetVeskForTests';
-import { Vesk } from './VeskImpl';
+import { Vesk, VeskImpl } from './VeskImpl';
 import { VeskError } from './VeskError';
 
 let fs: MemoryFileSystem;
@@ -124,6 +125,56 @@ describe('opening boxes', () => {
     const box = await Vesk.openBox('odd');
     expect(box.get('a')).toBe(1);
     expect(fs.isLocked('/d/odd.lock')).toBe(true);
+  });
+});
+
+describe('a second opener of a box held elsewhere', () => {
+  it('leaves the compaction of the holder alone and is refused by the lock', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let renaming!: () => void;
+    const reached = new Promise<void>((resolve) => (renaming = resolve));
+    const gated: FileSystem = Object.create(fs, {
+      rename: {
+        value: async (from: string, to: string) => {
+          renaming();
+          await gate;
+          await fs.rename(from, to);
+        },
+      },
+    });
+    await resetVeskForTests(gated);
+    Vesk.init('/d');
+    const box = await Vesk.openLazyBox<string>('held');
+    for (const value of ['first', 'second']) await box.put('k', value);
+    await box.put('other', 'kept');
+    const compacting = box.compact();
+    await reached;
+
+    const elsewhere = new VeskImpl();
+    elsewhere.init('/d');
+    await expect(elsewhere.openLazyBox('held')).rejects.toMatchObject({ code: 'EAGAIN' });
+    expect(fs.fileNames('/d')).toEqual(['held.lock', 'held.vesk', 'held.veskc']);
+    release();
+    await compacting;
+
+    await box.put('after', 'compaction');
+    expect(await Promise.all(['k', 'other', 'after'].map((key) => box.get(key)))).toEqual(['second', 'kept', 'compaction']);
+  });
+});
+
+describe('names after a power loss', () => {
+  it('keep a new box in a new directory with its flushed records', async () => {
+    Vesk.init('/home/docs');
+    const box = await Vesk.openLazyBox<string>('fresh', 'Collection');
+    await box.put('k', 'flushed');
+    await box.flush();
+    fs.crashAndLoseUnflushed();
+
+    await resetVeskForTests(fs);
+    Vesk.init('/home/docs');
+    const reopened = await Vesk.openLazyBox<string>('fresh', 'Collection');
+    expect(await reopened.get('k')).toBe('flushed');
   });
 });
 

@@ -19,6 +19,7 @@ import { Vesk, VeskImpl } from './VeskImpl';
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const putLoopChild = fileURLToPath(new URL('./testing/putLoopChild.ts', import.meta.url));
 const holdBoxChild = fileURLToPath(new URL('./testing/holdBoxChild.ts', import.meta.url));
+const openPutCloseChild = fileURLToPath(new URL('./testing/openPutCloseChild.ts', import.meta.url));
 
 const HISTORY_BOX = 'calculatordb_historybox';
 
@@ -181,6 +182,34 @@ describe('the lock on a box', () => {
     await holder.exited;
     const { records } = await readHistory(home);
     expect(records.size).toBe(0);
+  }, 30_000);
+});
+
+describe('two processes that open, put and close one box in turn', () => {
+  // Each close lets the other process in; a lock won on a lock file that its holder then
+  // deleted would let a third opening in beside it, and two writers append over each other.
+  it('keep every record either of them reported', async () => {
+    const home = join(scratch, 'turns') + '/';
+    const rounds = 150;
+    const children = ['a', 'b'].map((prefix) => run(openPutCloseChild, [home, prefix, String(rounds)]));
+    await Promise.all(children.map((child) => child.exited));
+    const lines = children.flatMap((child) => child.lines);
+    const reported = lines.filter((line) => line.startsWith('put ')).map((line) => line.slice(4));
+
+    const store = new VeskImpl();
+    store.init(home);
+    const box = await store.openLazyBox<string>('race');
+    try {
+      const stored = new Set(box.keys);
+      expect({
+        missing: reported.filter((key) => !stored.has(key)),
+        errors: lines.filter((line) => line.startsWith('error ')),
+      }).toEqual({ missing: [], errors: [] });
+      expect(stored.size).toBe(2 * rounds);
+      for (const key of reported) expect(await box.get(key)).toBe(`value of ${key}`);
+    } finally {
+      await box.close();
+    }
   }, 30_000);
 });
 

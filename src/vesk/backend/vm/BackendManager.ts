@@ -5,9 +5,16 @@
  * D/N.veskc (a compacted copy, present only while a compaction runs or after one was cut short).
  * The directory of a collection C under home path H is H + C with no separator: a sibling of
  * the home directory, not a subdirectory.
+ *
+ * Order of an opening: the lock first, then everything else. While another process or tab holds
+ * the box, its compaction file is its live copy and its box file may be between handles, so an
+ * opener that has not won the lock touches neither. Every name the opening creates, renames or
+ * deletes is synced in its directory before the box is used, so a power cut cannot undo it under
+ * records written afterwards.
  */
 import { debugPrint } from '../../../platform/debugConsole';
 import { getFileSystem } from '../../../platform/fs';
+import type { FileSystem } from '../../../platform/fs/FileSystem';
 import { VeskError } from '../../VeskError';
 import { StorageBackendVm } from './StorageBackendVm';
 
@@ -26,34 +33,63 @@ export class BackendManager {
     if (collection !== undefined && collection !== null) directory += collection;
 
     const fs = await getFileSystem();
-    if (!(await fs.directoryExists(directory))) await fs.createDirectory(directory);
+    await this._makeDirectory(fs, directory);
 
-    const boxFile = await this.findVeskFileAndCleanUp(name, directory);
+    const boxFile = directory + this.delimiter + name + '.vesk';
     const lockFile = directory + this.delimiter + name + '.lock';
     const backend = new StorageBackendVm(boxFile, lockFile);
-    await backend.open();
+    try {
+      await backend.lock();
+      await this.findVeskFileAndCleanUp(name, directory);
+      await backend.open();
+    } catch (error) {
+      // Lets the lock go (and removes its file) when it was won; another holder's files stay as they are.
+      await backend.close().catch(() => undefined);
+      throw error;
+    }
     return backend;
   }
 
   /**
    * The box file, made ready for loading: a compacted copy beside a box file is a compaction that
    * was cut short and is deleted; a compacted copy without the box file finished everything but
-   * the rename and becomes the box file.
+   * the rename and becomes the box file. Runs only while the box's lock is held.
    */
   async findVeskFileAndCleanUp(name: string, directory: string): Promise<string> {
     const fs = await getFileSystem();
     const boxFile = directory + this.delimiter + name + '.vesk';
     const compactionFile = directory + this.delimiter + name + '.veskc';
     if (await fs.fileExists(boxFile)) {
-      if (await fs.fileExists(compactionFile)) await fs.deleteFile(compactionFile);
+      if (await fs.fileExists(compactionFile)) {
+        await fs.deleteFile(compactionFile);
+        await fs.syncDirectory(directory);
+      }
       return boxFile;
     }
     if (await fs.fileExists(compactionFile)) {
       debugPrint('Restoring compacted file.');
       await fs.rename(compactionFile, boxFile);
-      return boxFile;
+    } else {
+      await fs.createFile(boxFile);
     }
-    await fs.createFile(boxFile);
+    await fs.syncDirectory(directory);
     return boxFile;
   }
+
+  /** Creates the directory with its missing parents, each made durable in the directory that gained it. */
+  private async _makeDirectory(fs: FileSystem, directory: string): Promise<void> {
+    if (await fs.directoryExists(directory)) return;
+    const missing = [directory];
+    for (let parent = parentOf(directory); parent !== missing[missing.length - 1]; parent = parentOf(parent)) {
+      if (await fs.directoryExists(parent)) break;
+      missing.push(parent);
+    }
+    await fs.createDirectory(directory);
+    for (const created of missing.reverse()) await fs.syncDirectory(parentOf(created));
+  }
+}
+
+function parentOf(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash > 0 ? path.slice(0, slash) : slash === 0 ? '/' : '.';
 }

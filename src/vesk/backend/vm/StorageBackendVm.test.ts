@@ -190,6 +190,65 @@ function withHeldWrites(fs: FileSystem) {
   return { fs: wrapped, release, log };
 }
 
+/** Hands out lock files whose first `lock` waits until `release` is called. */
+function withHeldFirstLock(fs: FileSystem) {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  let waiting!: () => void;
+  const reached = new Promise<void>((resolve) => (waiting = resolve));
+  let first = true;
+  const wrapped: FileSystem = Object.create(fs, {
+    openWrite: {
+      value: async (path: string) => {
+        const handle = await fs.openWrite(path);
+        return new Proxy(handle, {
+          get(target, property) {
+            if (property === 'lock' && first) {
+              first = false;
+              return async () => {
+                waiting();
+                await gate;
+                await target.lock();
+              };
+            }
+            const value = Reflect.get(target, property, target);
+            return typeof value === 'function' ? value.bind(target) : value;
+          },
+        });
+      },
+    },
+  });
+  return { fs: wrapped, reached, release };
+}
+
+describe('StorageBackendVm lock across a close', () => {
+  // The second opener has opened the lock file and waits to lock it while the holder closes:
+  // its lock lands on a file the holder has deleted, which guards nothing.
+  it('admits one backend at a time when an opener wins the lock of a file its holder deleted', async () => {
+    const memory = new MemoryFileSystem();
+    memory.setFileBytes('/b/box.vesk', new Uint8Array(0));
+    const backend = (fs: FileSystem) => new StorageBackendVm('/b/box.vesk', '/b/box.lock', fs);
+    const holder = backend(memory);
+    await holder.lock();
+
+    const held = withHeldFirstLock(memory);
+    const second = backend(held.fs);
+    const locking = second.lock();
+    await held.reached;
+    await holder.close();
+    held.release();
+    await locking;
+
+    const third = backend(memory);
+    await expect(third.lock()).rejects.toMatchObject({ code: 'EAGAIN' });
+    expect(memory.isLocked('/b/box.lock')).toBe(true);
+    await second.close();
+    expect(memory.fileNames('/b')).toEqual(['box.vesk']);
+    await third.lock();
+    await third.close();
+  });
+});
+
 describe('StorageBackendVm ordering', () => {
   it('runs a read queued during a write without waiting for it', async () => {
     const memory = new MemoryFileSystem();

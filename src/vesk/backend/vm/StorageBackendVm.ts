@@ -15,9 +15,19 @@
  * - A frame's `offset` and `length` describe its bytes in the current box file; compaction
  *   renumbers the live frames it copied, so the keystore's frames stay valid.
  * - The box file is always either the complete old file or the complete compacted copy:
- *   the copy is written, flushed and closed before one rename moves it over the box file.
- * - The lock on the lock file is held from `initialize` to `close`; only a backend that
- *   holds the lock deletes the lock file.
+ *   the copy is written, flushed and closed before one rename moves it over the box file, and
+ *   the directory is synced before anything is written to the new file, so a power cut cannot
+ *   bring the old file back over writes made after the compaction.
+ * - A compaction that fails after it closed the box file's handles opens them again over
+ *   whichever file is at the box file's path (frames renumbered exactly when the rename
+ *   happened); if even that fails, the next operation tries again, so the box never stays
+ *   without handles.
+ * - The lock: taken by `lock` (the manager takes it before it touches any file of the box) or
+ *   else by `initialize`, held until `close`. Only a backend that holds the lock deletes the lock
+ *   file, and it deletes it before it lets the lock go. A lock won on a file that is no longer at
+ *   the lock path (its holder deleted it meanwhile) guards nothing: the lock is let go and taken
+ *   again on the file now at the path. So no two backends ever hold locks on the file at the
+ *   lock path at once.
  */
 import { debugPrint } from '../../../platform/debugConsole';
 import { getFileSystem } from '../../../platform/fs';
@@ -48,6 +58,9 @@ export const RECOVERY_LINE = 'Recovering corrupted box.';
 export const CORRUPTED_VALUE_MESSAGE = 'Could not read value from box. Maybe your box is corrupted.';
 export const COMPACTION_EOF_MESSAGE = 'Could not compact box: Unexpected EOF.';
 
+/** Times a lock is won on a lock file that its holder deleted meanwhile, before opening gives up. */
+const LOCK_ATTEMPTS = 8;
+
 export class StorageBackendVm implements StorageBackend {
   private readonly _boxFilePath: string;
   private readonly _lockFilePath: string;
@@ -59,6 +72,8 @@ export class StorageBackendVm implements StorageBackend {
   private _writeOffset = 0;
   private _registry: TypeRegistry | undefined;
   private _compactionScheduled = false;
+  /** Set when a compaction lost the box file's handles and could not open them again. */
+  private _handlesLost = false;
   private readonly _fileSystem: FileSystem | undefined;
 
   readonly supportsCompaction = true;
@@ -111,35 +126,46 @@ export class StorageBackendVm implements StorageBackend {
     return this._boxFilePath.slice(0, -BOX_FILE_EXTENSION_LENGTH) + COMPACTION_FILE_EXTENSION;
   }
 
+  /** The directory of the box's files. */
+  get directory(): string {
+    const slash = this._boxFilePath.lastIndexOf('/');
+    return slash > 0 ? this._boxFilePath.slice(0, slash) : slash === 0 ? '/' : '.';
+  }
+
   async open(): Promise<void> {
+    this._writeOffset = await this._openHandles();
+  }
+
+  /**
+   * Takes the lock of the box, unless this backend holds it already. Fails with the lock's error
+   * when another holder has it; the lock file is then left to its holder.
+   */
+  async lock(): Promise<void> {
+    if (this._lockRaf !== undefined) return;
     const fs = await this._fs();
-    const readRaf = await fs.openRead(this._boxFilePath);
-    let writeRaf: FileHandle | undefined;
-    try {
-      writeRaf = await fs.openAppend(this._boxFilePath);
-      this._writeOffset = await writeRaf.length();
-    } catch (error) {
-      // Nobody would close the handles of a failed open: the backend is never handed out.
-      await Promise.allSettled([readRaf.close(), writeRaf?.close()]);
-      throw error;
+    for (let attempt = 1; ; attempt++) {
+      const lockRaf = await fs.openWrite(this._lockFilePath);
+      let current: boolean;
+      try {
+        await lockRaf.lock();
+        current = await lockRaf.isFileAt(this._lockFilePath);
+      } catch (error) {
+        await lockRaf.close().catch(() => undefined);
+        throw error;
+      }
+      if (current) {
+        this._lockRaf = lockRaf;
+        return;
+      }
+      // Won on the file of a holder that deleted it and let go: the name is what others open.
+      await lockRaf.close();
+      if (attempt === LOCK_ATTEMPTS) throw new VeskError('Could not lock box: its lock file keeps being replaced.');
     }
-    this._readRaf = readRaf;
-    this._writeRaf = writeRaf;
   }
 
   async initialize(registry: TypeRegistry, keystore: FrameSink, lazy: boolean): Promise<void> {
     this.registry = registry;
-
-    const fs = await this._fs();
-    const lockRaf = await fs.openWrite(this._lockFilePath);
-    try {
-      await lockRaf.lock();
-    } catch (error) {
-      // The lock belongs to someone else: their lock file must survive our close.
-      await lockRaf.close().catch(() => undefined);
-      throw error;
-    }
-    this._lockRaf = lockRaf;
+    await this.lock();
 
     const load = (): Promise<number> =>
       lazy
@@ -157,6 +183,7 @@ export class StorageBackendVm implements StorageBackend {
 
   readValue(frame: Frame): Promise<unknown> {
     return this._sync.syncRead(async () => {
+      if (this._handlesLost) await this._reopen();
       const readRaf = this.readRaf;
       await readRaf.setPosition(frame.offset);
       const bytes = await readRaf.read(frame.length ?? 0);
@@ -174,6 +201,7 @@ export class StorageBackendVm implements StorageBackend {
    */
   readValues(frames: readonly Frame[]): Promise<unknown[]> {
     return this._sync.syncRead(async () => {
+      if (this._handlesLost) await this._reopen();
       const readRaf = this.readRaf;
       const values = new Array<unknown>(frames.length);
       const order = frames.map((_, i) => i).sort((a, b) => frames[a].offset - frames[b].offset);
@@ -221,6 +249,7 @@ export class StorageBackendVm implements StorageBackend {
       const writer = new BinaryWriterImpl(this.registry, WRITE_BUFFER_SIZE);
       for (const frame of frames) frame.length = writer.writeFrame(frame);
 
+      if (this._handlesLost) await this._reopen();
       const writeRaf = this.writeRaf;
       try {
         await writeRaf.write(writer.toBytes());
@@ -247,34 +276,37 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   flush(): Promise<void> {
-    return this._sync.syncWrite(() => this.writeRaf.flush());
+    return this._sync.syncWrite(async () => {
+      if (this._handlesLost) await this._reopen();
+      await this.writeRaf.flush();
+    });
   }
 
   /**
-   * Closes whatever handles are open, also after a failed or partial open, and deletes the
-   * lock file when this backend holds the lock. The first failure is passed on at the end.
+   * Closes whatever handles are open, also after a failed or partial open. A backend that holds
+   * the lock deletes the lock file first and only then lets the lock go, so that nobody can win
+   * a lock on a file about to disappear. The first failure is passed on at the end.
    */
   close(): Promise<void> {
     return this._sync.syncReadWrite(async () => {
-      const handles = [this._readRaf, this._writeRaf, this._lockRaf];
-      const heldLock = this._lockRaf !== undefined;
+      const handles = [this._readRaf, this._writeRaf];
+      const lockRaf = this._lockRaf;
       this._readRaf = this._writeRaf = this._lockRaf = undefined;
+      this._handlesLost = false;
 
       let failure: { error: unknown } | undefined;
-      for (const handle of handles) {
-        if (handle === undefined) continue;
+      const attempt = async (step: () => Promise<void>) => {
         try {
-          await handle.close();
+          await step();
         } catch (error) {
           failure ??= { error };
         }
-      }
-      if (heldLock) {
-        try {
-          await (await this._fs()).deleteFile(this._lockFilePath);
-        } catch (error) {
-          failure ??= { error };
-        }
+      };
+      for (const handle of handles) if (handle !== undefined) await attempt(() => handle.close());
+      if (lockRaf !== undefined) {
+        const fs = await this._fs();
+        await attempt(() => fs.deleteFile(this._lockFilePath));
+        await attempt(() => lockRaf.close());
       }
       if (failure) throw failure.error;
     });
@@ -283,6 +315,7 @@ export class StorageBackendVm implements StorageBackend {
   /** `frames` may be a live view: it is walked when the compaction runs, after the writes queued before it. */
   private async _compact(frames: Iterable<Frame>): Promise<void> {
     const fs = await this._fs();
+    if (this._handlesLost) await this._reopen();
     const readRaf = this.readRaf;
     const writeRaf = this.writeRaf;
     const compactionPath = this.compactionFilePath;
@@ -321,21 +354,60 @@ export class StorageBackendVm implements StorageBackend {
     await compactionFile.close();
 
     this._readRaf = this._writeRaf = undefined;
+    let failure: { error: unknown } | undefined;
     try {
-      await readRaf.close();
-    } finally {
-      await writeRaf.close();
+      try {
+        await readRaf.close();
+      } finally {
+        await writeRaf.close();
+      }
+      await fs.rename(compactionPath, this._boxFilePath);
+      // The frames now live in the compacted file, whatever fails from here on.
+      let offset = 0;
+      for (const frame of sorted) {
+        if (frame.offset === -1) continue;
+        frame.offset = offset;
+        offset += frame.length ?? 0;
+      }
+      this._writeOffset = offset;
+      await fs.syncDirectory(this.directory);
+    } catch (error) {
+      failure = { error };
     }
-    await fs.rename(compactionPath, this._boxFilePath);
-    await this.open();
-
-    let offset = 0;
-    for (const frame of sorted) {
-      if (frame.offset === -1) continue;
-      frame.offset = offset;
-      offset += frame.length ?? 0;
+    try {
+      await this._reopen();
+    } catch (error) {
+      this._handlesLost = true;
+      failure ??= { error };
     }
+    if (failure) throw failure.error;
     this._compactionScheduled = false;
+  }
+
+  /** Read and write handles on the file at the box file's path; yields its length. */
+  private async _openHandles(): Promise<number> {
+    const fs = await this._fs();
+    const readRaf = await fs.openRead(this._boxFilePath);
+    let writeRaf: FileHandle | undefined;
+    let length: number;
+    try {
+      writeRaf = await fs.openAppend(this._boxFilePath);
+      length = await writeRaf.length();
+    } catch (error) {
+      // Nobody would close the handles of a failed open: the backend is never handed out.
+      await Promise.allSettled([readRaf.close(), writeRaf?.close()]);
+      throw error;
+    }
+    this._readRaf = readRaf;
+    this._writeRaf = writeRaf;
+    return length;
+  }
+
+  /** Handles again on the box file, writing on at the write offset this backend knows. */
+  private async _reopen(): Promise<void> {
+    await this._openHandles();
+    await this.writeRaf.setPosition(this._writeOffset);
+    this._handlesLost = false;
   }
 
   private _fs(): Promise<FileSystem> {

@@ -150,6 +150,46 @@ describe('compaction interrupted (MemoryFileSystem)', () => {
     await reopened.backend.close();
   });
 
+  it.each<[string, FaultOperation, FaultOptions]>([
+    ['the rename over the box file fails', 'rename', {}],
+    ['the directory sync after the rename fails', 'syncDirectory', {}],
+    ['reopening the box file fails', 'open', { path: boxFile }],
+  ])('goes on working on whichever file is the box file when %s', async (_case, operation, options) => {
+    const fs = new MemoryFileSystem();
+    await fs.createDirectory('/b');
+    await fs.createFile('/b/box.vesk');
+    const { backend, keystore } = await openBackend(fs, '/b', true);
+    await history(backend, keystore, true);
+
+    fs.failNext(operation, options);
+    await expect(backend.compact(keystore.frames)).rejects.toThrow('EIO');
+    const later = new Frame(4, 'd');
+    await backend.writeFrames([later]);
+    keystore.insert(later, false, true);
+    expect(await Promise.all([...keystore.frames].map((f) => backend.readValue(f)))).toEqual(['a2', 'c', 'd']);
+    await backend.close();
+
+    const reopened = await openBackend(fs, '/b');
+    expect(entriesOf(reopened.keystore)).toEqual([...LIVE, [4, 'd']]);
+    await reopened.backend.close();
+  });
+
+  it('keeps the puts written after a compaction through a power loss', async () => {
+    const fs = new MemoryFileSystem();
+    fs.setFileBytes('/b/box.vesk', new Uint8Array(0));
+    const { backend, keystore } = await openBackend(fs, '/b');
+    await history(backend, keystore);
+    await backend.compact(keystore.frames);
+    const later = new Frame(4, 'd');
+    await backend.writeFrames([later]);
+    await backend.flush();
+    fs.crashAndLoseUnflushed();
+
+    const reopened = await openBackend(fs, '/b');
+    expect(entriesOf(reopened.keystore)).toEqual([...LIVE, [4, 'd']]);
+    await reopened.backend.close();
+  });
+
   it('keeps every live record through a power loss right after the compaction', async () => {
     const fs = new MemoryFileSystem();
     fs.setFileBytes('/b/box.vesk', new Uint8Array(0));
