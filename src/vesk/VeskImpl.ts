@@ -39,6 +39,8 @@ type AnyBox = BoxImpl<unknown> | LazyBoxImpl<unknown>;
 export class VeskImpl extends TypeRegistryImpl implements VeskListBoxLookup {
   private readonly _openBoxes = new Map<string, AnyBox>();
   private readonly _boxesBeingOpened = new Map<string, Promise<void>>();
+  /** Per name, the end of a close still releasing the files of a box of that name. */
+  private readonly _boxesBeingClosed = new Map<string, Promise<void>>();
   private _manager: BackendManager | undefined;
   private _homePath: string | undefined;
   private _defaultManager: BackendManager | undefined;
@@ -92,11 +94,20 @@ export class VeskImpl extends TypeRegistryImpl implements VeskListBoxLookup {
   }
 
   /**
-   * A closing box leaves the open boxes only if it is the one registered under its name: a box
-   * whose opening failed is closed after its name may already be opening again.
+   * A closing box leaves the open boxes at once, but only if it is the one registered under its
+   * name: a box whose opening failed is closed after its name may already be opening again. Until
+   * its files are released, a new opening of the name waits, so that it does not meet the lock.
    */
-  _boxClosed(box: BoxBaseImpl<unknown>): void {
+  _boxClosed(box: BoxBaseImpl<unknown>, closing: Promise<void>): void {
     if (this._openBoxes.get(box.name) === box) this._openBoxes.delete(box.name);
+    const released = closing.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._boxesBeingClosed.set(box.name, released);
+    void released.then(() => {
+      if (this._boxesBeingClosed.get(box.name) === released) this._boxesBeingClosed.delete(box.name);
+    });
   }
 
   /**
@@ -147,6 +158,7 @@ export class VeskImpl extends TypeRegistryImpl implements VeskListBoxLookup {
     this._boxesBeingOpened.set(key, completion.promise);
     let box: AnyBox | undefined;
     try {
+      await this._boxesBeingClosed.get(key);
       const backend = await this._activeManager.open(key, this._homePath, collection);
       box = lazy
         ? new LazyBoxImpl<unknown>(this, key, comparator, compactionStrategy, backend, valueType)

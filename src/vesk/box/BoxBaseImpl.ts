@@ -4,8 +4,14 @@
  *
  * Invariants: the keystore holds one frame per live key in key order; for a lazy box those
  * frames are lazy copies that point into the box file. Once `close` has begun, every operation
- * that reads or writes the box fails with "Box has already been closed.".
+ * that reads or writes the box fails with "Box has already been closed.", and the store no
+ * longer hands the box out: it leaves the store's open boxes before `close` first waits.
+ *
+ * A put answers for its own records: once they are written it succeeds, whatever becomes of the
+ * compaction it triggers afterwards. That compaction is skipped when the box is closing, and its
+ * failure goes to the debug console (the backend stays usable after one).
  */
+import { debugPrint } from '../../platform/debugConsole';
 import { Frame, type BoxKey } from '../binary/Frame';
 import type { StorageBackend } from '../backend/StorageBackend';
 import type { TypeRegistry } from '../registry/TypeAdapter';
@@ -19,8 +25,11 @@ import { Keystore } from './Keystore';
 
 /** What a box needs of the store that opened it. */
 export interface BoxOwner extends TypeRegistry {
-  /** Called once by `close`: the store forgets the box if it is the one registered under its name. */
-  _boxClosed(box: BoxBaseImpl<unknown>): void;
+  /**
+   * Called once by `close`, before it waits for anything: the store forgets the box if it is the
+   * one registered under its name, and an opening of that name waits for `closing` to end.
+   */
+  _boxClosed(box: BoxBaseImpl<unknown>, closing: Promise<void>): void;
 }
 
 /** The value-type name shown when none is given (TypeScript keeps no generics at runtime). */
@@ -33,6 +42,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   readonly backend: StorageBackend;
   readonly keystore: Keystore;
   private _open = true;
+  private _closing: Promise<void> | undefined;
   abstract readonly lazy: boolean;
   /** Display name of the value type the box was opened with, e.g. "String" or "dynamic". */
   readonly valueType: string;
@@ -121,12 +131,29 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     this.keystore.resetDeletedEntries();
   }
 
-  async close(): Promise<void> {
-    if (!this._open) return;
-    this._open = false;
+  /** A second call waits for the first. */
+  close(): Promise<void> {
+    if (this._closing === undefined) {
+      this._open = false;
+      this._closing = this._closeFiles();
+      this.store._boxClosed(this as BoxBaseImpl<unknown>, this._closing);
+    }
+    return this._closing;
+  }
+
+  private async _closeFiles(): Promise<void> {
     await this.keystore.close();
-    this.store._boxClosed(this as BoxBaseImpl<unknown>);
     await this.backend.close();
+  }
+
+  /** The compaction a put may trigger once its records are written; see the invariants above. */
+  protected async _compactAfterPut(): Promise<void> {
+    if (!this._open || !this._needsCompaction()) return;
+    try {
+      await this.compact();
+    } catch (error) {
+      debugPrint(`Could not compact box ${this.name}: ${String(error)}`);
+    }
   }
 
   /** The frames a compaction keeps; the backend walks them once it runs, not when it is queued. */

@@ -49,7 +49,7 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
       if (--this._writesInFlight === 0) this._restorable.clear();
     }
     this.keystore.commitTransaction();
-    if (this._needsCompaction()) await this.compact();
+    await this._compactAfterPut();
   }
 
   protected override _liveFrames(): Iterable<Frame> {

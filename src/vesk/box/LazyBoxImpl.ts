@@ -95,7 +95,7 @@ export class LazyBoxImpl<E> extends BoxBaseImpl<E> implements LazyBox<E> {
     for (const frame of frames) {
       if (this._inFlight.delete(frame)) this.keystore.insert(frame, true, true);
     }
-    if (this._needsCompaction()) await this.compact();
+    await this._compactAfterPut();
   }
 
   flush(): Promise<void> {

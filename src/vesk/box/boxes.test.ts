@@ -5,6 +5,7 @@ import { resetVeskForTests } from '../testing/resetVeskForTests';
 import { Vesk } from '../VeskImpl';
 import { VeskError } from '../VeskError';
 import type { BoxBase } from './BoxBase';
+import { captureDebugLines } from '../backend/vm/testFixtures';
 import type { BoxBaseImpl } from './BoxBaseImpl';
 
 let fs: MemoryFileSystem;
@@ -100,6 +101,69 @@ describe.each(kinds)('a %s box', (kind) => {
     await expect(box.put('b', 2)).rejects.toThrow(closed);
     await expect(box.compact()).rejects.toThrow(closed);
     await expect((async () => valueOf(box, 'a'))()).rejects.toThrow(closed);
+  });
+
+  it.each([
+    ['a close that is not awaited', (box: BoxBase<unknown>) => void box.close()],
+    [
+      'a second close',
+      async (box: BoxBase<unknown>) => {
+        void box.close();
+        await box.close();
+      },
+    ],
+  ])('hands out a new box, not the closed one, after %s', async (_case, close) => {
+    const box = await open(kind);
+    await box.put('a', 1);
+    await close(box);
+    expect(Vesk.isBoxOpen('box')).toBe(false);
+    const again = await open(kind);
+    expect(again).not.toBe(box);
+    await again.put('b', 2);
+    expect([await valueOf(again, 'a'), await valueOf(again, 'b')]).toEqual([1, 2]);
+  });
+
+  it('lets a second close wait for the first to release the files', async () => {
+    const box = await open(kind);
+    const first = box.close();
+    await box.close();
+    expect(fs.isLocked('/d/box.lock')).toBe(false);
+    await first;
+  });
+
+  /** A box of 400 entries, 60 of them overwritten: the next overwrite makes it compact. */
+  async function dueForCompaction(): Promise<BoxBase<unknown>> {
+    const box = await open(kind);
+    await box.putAll(new Map(Array.from({ length: 400 }, (_, i) => [i, `first ${i}`])));
+    for (let i = 0; i < 60; i++) await box.put(i, `second ${i}`);
+    expect(internals(box).keystore.deletedEntries).toBe(60);
+    return box;
+  }
+
+  it('resolves a put whose compaction fails, reports the failure to the debug console and goes on', async () => {
+    let box = await dueForCompaction();
+    const console = captureDebugLines();
+    fs.failNext('rename');
+    try {
+      await box.put(60, 'second 60');
+    } finally {
+      console.restore();
+    }
+    expect(console.lines).toEqual([expect.stringMatching(/^Could not compact box box: Error: EIO: i\/o error, rename/)]);
+    await box.put('after', 'compaction');
+    box = await reopen(kind, box);
+    expect([await valueOf(box, 60), await valueOf(box, 61), await valueOf(box, 'after')]).toEqual(['second 60', 'first 61', 'compaction']);
+  });
+
+  it('resolves a put in flight when the box is closed, and skips the compaction it would trigger', async () => {
+    const box = await dueForCompaction();
+    const put = box.put(60, 'second 60');
+    const closing = box.close();
+    await expect(put).resolves.toBeUndefined();
+    await closing;
+    const reopened = await open(kind);
+    expect(await valueOf(reopened, 60)).toBe('second 60');
+    expect(internals(reopened).keystore.deletedEntries).toBe(61);
   });
 
   it('refuses a key it cannot order before changing anything', async () => {
