@@ -72,6 +72,20 @@ describe('key encoding', () => {
     expect(toHex(writer.toBytes())).toBe(hex);
   });
 
+  it('writes a string key with a surrogate pair as its four UTF-8 bytes', () => {
+    const writer = newWriter();
+    writer.writeKey('a\uD83D\uDE00');
+    expect(toHex(writer.toBytes())).toBe('01 05 61 F0 9F 98 80');
+  });
+
+  it.each([
+    ['a map', new Map<unknown, unknown>([['\uD800', 1]])],
+    ['a plain object', { ok: 1, '\uDBFF': 2 }],
+  ])('refuses text entry keys of %s that are not well-formed UTF-16', (_, value) => {
+    expect(() => newWriter().write(value)).toThrow(VeskError);
+    expect(() => newWriter().write(value)).toThrow(/^Map key is not well-formed UTF-16: a lone surrogate U\+D[8B][0F]{2} at index 0/);
+  });
+
   it('accepts a string key of exactly 255 UTF-8 bytes', () => {
     const writer = newWriter();
     writer.writeKey('é'.repeat(127) + 'a');
@@ -83,6 +97,21 @@ describe('key encoding', () => {
     ['a string key of 128 two-byte characters', 'é'.repeat(128), 'String key is too long: 256 UTF-8 bytes, at most 255 are allowed.'],
     ['a negative integer key', -1, 'Integer key -1 is out of range: keys lie between 0 and 4294967295.'],
     ['the integer key 2^32', 4294967296, 'Integer key 4294967296 is out of range: keys lie between 0 and 4294967295.'],
+    [
+      'a string key of a lone high surrogate',
+      '\uD800',
+      'String key is not well-formed UTF-16: a lone surrogate U+D800 at index 0, which UTF-8 cannot store.',
+    ],
+    [
+      'a string key with a lone low surrogate',
+      'ab\uDC00',
+      'String key is not well-formed UTF-16: a lone surrogate U+DC00 at index 2, which UTF-8 cannot store.',
+    ],
+    [
+      'a string key with a surrogate pair in the wrong order',
+      '\uDE00\uD83D',
+      'String key is not well-formed UTF-16: a lone surrogate U+DE00 at index 0, which UTF-8 cannot store.',
+    ],
   ])('refuses %s with a VeskError before writing any of it', (_, key, message) => {
     const writer = newWriter();
     expect(() => writer.writeKey(key)).toThrow(new VeskError(message));

@@ -24,7 +24,7 @@ import {
   MAX_SHORT_TEXT_LENGTH,
   TypeId,
 } from './frameFormat';
-import { encodeUtf8, utf8Length } from './utf8';
+import { encodeUtf8, loneSurrogateIndex, utf8Length } from './utf8';
 import { VeskList } from './VeskList';
 
 export class BinaryWriterImpl implements BinaryWriter {
@@ -33,6 +33,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   private _view: DataView | undefined;
   private _offset = 0;
   private readonly _writeEntry = (value: unknown, key: unknown): void => {
+    if (typeof key === 'string') checkWellFormed(key, 'Map key');
     this.write(key);
     this.write(value);
   };
@@ -127,6 +128,7 @@ export class BinaryWriterImpl implements BinaryWriter {
       const keys = Object.keys(map);
       this.writeUint32(keys.length);
       for (const key of keys) {
+        checkWellFormed(key, 'Map key');
         this.write(key);
         this.write((map as Record<string, unknown>)[key]);
       }
@@ -337,6 +339,7 @@ function listTypeId(list: readonly unknown[]): number {
 /** Checks that `key` fits the key encoding; returns the UTF-8 byte count of a string key. */
 function checkKey(key: unknown): number {
   if (typeof key === 'string') {
+    checkWellFormed(key, 'String key');
     const byteCount = utf8Length(key);
     if (byteCount > MAX_KEY_BYTES) {
       throw new VeskError(`String key is too long: ${byteCount} UTF-8 bytes, at most 255 are allowed.`);
@@ -351,6 +354,17 @@ function checkKey(key: unknown): number {
   }
   if (key === null || key === undefined) throw new ArgumentError('A box key must not be null.');
   throw new TypeError(`A box key must be a string or an integer, not ${describe(key)}.`);
+}
+
+/**
+ * Keys are identities: a text key that UTF-8 cannot hold would read back as another key (a lone
+ * surrogate becomes U+FFFD), and two keys would become one. Text values keep that replacement.
+ */
+function checkWellFormed(text: string, what: string): void {
+  const at = loneSurrogateIndex(text);
+  if (at === -1) return;
+  const unit = text.charCodeAt(at).toString(16).toUpperCase();
+  throw new VeskError(`${what} is not well-formed UTF-16: a lone surrogate U+${unit} at index ${at}, which UTF-8 cannot store.`);
 }
 
 function isPlainObject(value: object): boolean {

@@ -31,6 +31,22 @@ export function utf8Length(s: string): number {
   return count;
 }
 
+/**
+ * The index of the first lone surrogate in `s` (a high one not followed by a low one, or a low
+ * one not preceded by a high one), or -1 when `s` is well-formed UTF-16. UTF-8 cannot hold a lone
+ * surrogate: it is written as U+FFFD, so two texts that differ only there read back alike.
+ */
+export function loneSurrogateIndex(s: string): number {
+  const n = s.length;
+  for (let i = 0; i < n; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0xd800 || c > 0xdfff) continue;
+    if (c <= 0xdbff && i + 1 < n && isLowSurrogate(s.charCodeAt(i + 1))) i++;
+    else return i;
+  }
+  return -1;
+}
+
 /** Stores the UTF-8 bytes of `s` at `at`; `byteCount` is `utf8Length(s)` and room has been made. */
 export function encodeUtf8(s: string, bytes: Uint8Array, at: number, byteCount: number): void {
   const n = s.length;

@@ -166,6 +166,21 @@ describe.each(kinds)('a %s box', (kind) => {
     expect(internals(reopened).keystore.deletedEntries).toBe(61);
   });
 
+  it('refuses text keys that are not well-formed UTF-16 before anything is written, so no two keys become one', async () => {
+    let box = await open(kind);
+    await box.put('\uD83D\uDE00', 'pair');
+    const before = fs.getFileBytes(box.path);
+    for (const key of ['\uD800', '\uDC00']) {
+      await expect(box.put(key, key)).rejects.toThrow(/^String key is not well-formed UTF-16/);
+    }
+    await expect(box.put('map', new Map([['\uDC00', 1]]))).rejects.toThrow(/^Map key is not well-formed UTF-16/);
+    expect(fs.getFileBytes(box.path)).toEqual(before);
+    expect([...box.keys]).toEqual(['\uD83D\uDE00']);
+    box = await reopen(kind, box);
+    expect([...box.keys]).toEqual(['\uD83D\uDE00']);
+    expect(await valueOf(box, '\uD83D\uDE00')).toBe('pair');
+  });
+
   it('refuses a key it cannot order before changing anything', async () => {
     const box = await open(kind);
     await box.put('a', 1);
