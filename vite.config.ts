@@ -5,7 +5,6 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { SEED, schemeCss, lightSchemeFromSeed } from './src/theme';
 
 export default defineConfig({
   // Relative asset paths: the built app works from any folder it is served from.
@@ -29,14 +28,6 @@ export default defineConfig({
           ];
         },
       },
-    },
-    {
-      // The colour scheme is computed once here and lands in the page as CSS custom properties:
-      // it costs the app no script and is in place for the very first paint.
-      name: 'material-color-scheme',
-      transformIndexHtml: () => [
-        { tag: 'style', attrs: { id: 'color-scheme' }, children: schemeCss(lightSchemeFromSeed(SEED)), injectTo: 'head' },
-      ],
     },
     VitePWA({
       strategies: 'generateSW',

@@ -1,7 +1,6 @@
 /**
  * The root application: the splash screen first, then the home screen, which replaces the splash in
  * the browser's history so that Back from home leaves the app and the splash never comes back.
- * The Material 3 colour scheme (src/theme.ts) is put into the page as CSS custom properties at build time.
  *
  * The home screen (keypads, expression engine, history) is a script of its own, fetched while the
  * splash is showing: the first paint needs only the splash. Should it still be on its way when the

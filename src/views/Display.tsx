@@ -9,7 +9,7 @@
  */
 import type { Signal } from '@preact/signals-core';
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import backspaceSvg from '@material-design-icons/svg/filled/backspace.svg?raw';
+import backspaceSvg from '../assets/material-icons/backspace.svg?raw';
 
 /** Holding the backspace icon this long clears both texts instead of deleting one symbol. */
 export const LONG_PRESS_MS = 500;
