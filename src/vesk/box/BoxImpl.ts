@@ -7,9 +7,10 @@
  * first, in the order the backend finishes their writes (the order they were started).
  *
  * A cancelled put gives the index back the frames it displaced. Those must still be in the box
- * file, also when a compaction ran while the write was in flight: so as long as any write is in
- * flight, a compaction keeps every frame displaced by one as well (at worst a few dead frames
- * survive it).
+ * file, also when a compaction ran while the write was in flight: so a compaction keeps, beside
+ * the live frames, exactly the frames displaced by changes still waiting for their write (the
+ * keystore's queued transactions). A frame displaced by a change already written stays out, or a
+ * deleted key would come back without its deletion frame.
  */
 import type { BoxKey, Frame } from '../binary/Frame';
 import type { Box } from './BoxBase';
@@ -17,9 +18,6 @@ import { BoxBaseImpl } from './BoxBaseImpl';
 
 export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
   readonly lazy = false as const;
-  /** Frames a failing write in flight could put back into the index; emptied once no write is in flight. */
-  private readonly _restorable = new Set<Frame>();
-  private _writesInFlight = 0;
 
   get(key: BoxKey): E | undefined {
     this.checkOpen();
@@ -32,21 +30,12 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
 
   async _writeFrames(frames: Frame[]): Promise<void> {
     this.checkOpen();
-    const displaced: Frame[] = [];
-    for (const frame of frames) {
-      const current = this.keystore.get(frame.key);
-      if (current !== undefined) displaced.push(current);
-    }
     if (!this.keystore.beginTransaction(frames)) return;
-    for (const frame of displaced) this._restorable.add(frame);
-    this._writesInFlight++;
     try {
       await this.backend.writeFrames(frames);
     } catch (error) {
       this.keystore.cancelTransaction();
       throw error;
-    } finally {
-      if (--this._writesInFlight === 0) this._restorable.clear();
     }
     this.keystore.commitTransaction();
     await this._compactAfterPut();
@@ -56,8 +45,8 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
     return {
       [Symbol.iterator]: () => {
         const live = this.keystore.frames;
-        if (this._restorable.size === 0) return live[Symbol.iterator]();
-        return new Set([...live, ...this._restorable])[Symbol.iterator]();
+        if (!this.keystore.hasPendingChanges) return live[Symbol.iterator]();
+        return new Set([...live, ...this.keystore.displacedByPendingChanges()])[Symbol.iterator]();
       },
     };
   }

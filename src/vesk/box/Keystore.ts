@@ -143,6 +143,16 @@ export class Keystore {
     return true;
   }
 
+  /** Whether changes are queued, waiting for their write. */
+  get hasPendingChanges(): boolean {
+    return this._transactions.length > 0;
+  }
+
+  /** The frames the queued changes replaced or removed: what cancelling them would give back. */
+  *displacedByPendingChanges(): Iterable<Frame> {
+    for (const transaction of this._transactions) yield* transaction.displaced.values();
+  }
+
   /** The oldest queued change was written: forget its undo information. */
   commitTransaction(): void {
     this._transactions.shift();

@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../../platform/fs/MemoryFileSystem';
-import type { BoxKey } from '../binary/Frame';
+import { Frame, type BoxKey } from '../binary/Frame';
 import { resetVeskForTests } from '../testing/resetVeskForTests';
+import { seededRandom } from '../testing/seededRandom';
 import { Vesk } from '../VeskImpl';
 import { VeskError } from '../VeskError';
 import type { BoxBase } from './BoxBase';
 import { captureDebugLines } from '../backend/vm/testFixtures';
 import type { BoxBaseImpl } from './BoxBaseImpl';
+import type { BoxImpl } from './BoxImpl';
 
 let fs: MemoryFileSystem;
 
@@ -255,6 +257,72 @@ describe('a normal box', () => {
         [3, 'other'],
       ]),
     );
+  });
+
+  it('keeps a deletion a deletion through a compaction that runs while a later write is in flight', async () => {
+    let box = await Vesk.openBox<string>('box');
+    await box.putAll(
+      new Map<BoxKey, string>([
+        ['gone', 'x'],
+        ['kept', 'y'],
+        ['other', 'z'],
+      ]),
+    );
+    // The deletion is written before the compaction runs, the overwrite after it.
+    const deleting = (box as BoxImpl<string>)._writeFrames([Frame.deleted('gone')]);
+    const compacting = box.compact();
+    const putting = box.put('kept', 'y2');
+    await Promise.all([deleting, compacting, putting]);
+    expect(box.get('gone')).toBeUndefined();
+    box = (await reopen('normal', box)) as typeof box;
+    expect(box.toMap()).toEqual(
+      new Map<BoxKey, string>([
+        ['kept', 'y2'],
+        ['other', 'z'],
+      ]),
+    );
+  });
+
+  it('keeps memory and file equal to the writes that succeeded, over random batches of puts, deletions, compactions and failed writes', async () => {
+    const random = seededRandom(1);
+    let box = await Vesk.openBox<string>('box');
+    const model = new Map<BoxKey, string>();
+    for (let batch = 0; batch < 60; batch++) {
+      const steps: Promise<unknown>[] = [];
+      const applied: (() => void)[] = [];
+      let writes = 0;
+      for (let step = 0; step < 6; step++) {
+        const key = Math.floor(random() * 8);
+        const roll = random();
+        if (roll < 0.15) {
+          steps.push(box.compact());
+          continue;
+        }
+        // A deletion of a key that is absent (as far as the index knows now) writes nothing and
+        // changes nothing, also if an older change then fails and gives the key back.
+        const deletion = roll < 0.55;
+        if (deletion && box.get(key) === undefined) continue;
+        if (random() < 0.25) fs.failNext('write', { path: '/d/box.vesk', after: writes });
+        writes++;
+        const value = `v${batch}.${step}`;
+        const change = deletion
+          ? (box as BoxImpl<string>)._writeFrames([Frame.deleted(key)]).then(() => () => void model.delete(key))
+          : box.put(key, value).then(() => () => void model.set(key, value));
+        steps.push(
+          change.then(
+            (apply) => applied.push(apply),
+            () => undefined,
+          ),
+        );
+      }
+      await Promise.all(steps);
+      fs.clearFaults();
+      for (const apply of applied) apply();
+      const expected = new Map([...model].sort(([a], [b]) => (a as number) - (b as number)));
+      expect(box.toMap(), `batch ${batch}`).toEqual(expected);
+      box = (await reopen('normal', box)) as typeof box;
+      expect(box.toMap(), `batch ${batch} reopened`).toEqual(expected);
+    }
   });
 
   it('lists its entries in key order with toMap', async () => {
