@@ -10,8 +10,12 @@
  *   and hold back every one queued after them (`ReadWriteSync`).
  * - The write offset is the file position where the next frames go: the file's length after
  *   `open` (or the end of the good data after recovery), advanced only by successful writes.
- *   `writeRaf`'s position equals it between writes, and the file ends there too (a failed
- *   write is cut back off, as far as the file system lets it).
+ *   `writeRaf`'s position equals it between writes, and the file ends there too: a failed
+ *   write is cut back off, and while the file system refuses that cut, every later write and
+ *   flush tries it again first and fails with its error. Otherwise a frame of the failed write
+ *   could stand intact behind a shorter next write and come back at the next open, a rejected
+ *   put that the box had taken back. A compaction, which leaves those bytes behind, or the close
+ *   ends the wait as well.
  * - A frame's `offset` and `length` describe its bytes in the current box file; compaction
  *   renumbers the live frames it copied, so the keystore's frames stay valid.
  * - The box file is always either the complete old file or the complete compacted copy:
@@ -74,6 +78,8 @@ export class StorageBackendVm implements StorageBackend {
   private _compactionScheduled = false;
   /** Set when a compaction lost the box file's handles and could not open them again. */
   private _handlesLost = false;
+  /** Set when bytes of a failed write may lie past the write offset: cutting them off failed. */
+  private _dirtyTail = false;
   private readonly _fileSystem: FileSystem | undefined;
 
   readonly supportsCompaction = true;
@@ -249,15 +255,17 @@ export class StorageBackendVm implements StorageBackend {
       const writer = new BinaryWriterImpl(this.registry, WRITE_BUFFER_SIZE);
       for (const frame of frames) frame.length = writer.writeFrame(frame);
 
-      if (this._handlesLost) await this._reopen();
+      await this._readyToWrite();
       const writeRaf = this.writeRaf;
       try {
         await writeRaf.write(writer.toBytes());
       } catch (error) {
-        // Whatever this write left behind goes (best effort), so that no frame of a failed
-        // write survives beyond a shorter next write to reappear at the next open; the next
-        // write starts at the write offset again in any case.
-        await writeRaf.truncate(this._writeOffset).catch(() => undefined);
+        // What the failed write left goes (see the invariants); the next write starts at the write offset in any case.
+        try {
+          await writeRaf.truncate(this._writeOffset);
+        } catch {
+          this._dirtyTail = true;
+        }
         await writeRaf.setPosition(this._writeOffset).catch(() => undefined);
         throw error;
       }
@@ -277,7 +285,7 @@ export class StorageBackendVm implements StorageBackend {
 
   flush(): Promise<void> {
     return this._sync.syncWrite(async () => {
-      if (this._handlesLost) await this._reopen();
+      await this._readyToWrite();
       await this.writeRaf.flush();
     });
   }
@@ -291,6 +299,7 @@ export class StorageBackendVm implements StorageBackend {
     return this._sync.syncReadWrite(async () => {
       const handles = [this._readRaf, this._writeRaf];
       const lockRaf = this._lockRaf;
+      const writeRaf = this._writeRaf;
       this._readRaf = this._writeRaf = this._lockRaf = undefined;
       this._handlesLost = false;
 
@@ -302,6 +311,7 @@ export class StorageBackendVm implements StorageBackend {
           failure ??= { error };
         }
       };
+      if (this._dirtyTail && writeRaf !== undefined) await attempt(() => writeRaf.truncate(this._writeOffset));
       for (const handle of handles) if (handle !== undefined) await attempt(() => handle.close());
       if (lockRaf !== undefined) {
         const fs = await this._fs();
@@ -370,6 +380,7 @@ export class StorageBackendVm implements StorageBackend {
         offset += frame.length ?? 0;
       }
       this._writeOffset = offset;
+      this._dirtyTail = false;
       await fs.syncDirectory(this.directory);
     } catch (error) {
       failure = { error };
@@ -401,6 +412,15 @@ export class StorageBackendVm implements StorageBackend {
     this._readRaf = readRaf;
     this._writeRaf = writeRaf;
     return length;
+  }
+
+  /** Before a write or flush: handles on the box file, and nothing in it past the write offset. */
+  private async _readyToWrite(): Promise<void> {
+    if (this._handlesLost) await this._reopen();
+    if (this._dirtyTail) {
+      await this.writeRaf.truncate(this._writeOffset);
+      this._dirtyTail = false;
+    }
   }
 
   /** Handles again on the box file, writing on at the write offset this backend knows. */

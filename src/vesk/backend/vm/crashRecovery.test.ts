@@ -153,6 +153,47 @@ describe('torn writes (MemoryFileSystem)', () => {
     await reopened.backend.close();
   });
 
+  // The clean-up after a failed write fails too: the failed write's frames stay in the file until
+  // the next write or the close manages to cut them off.
+  it.each(modes)('a failed write whose clean-up fails too stays lost (%s box)', async (_mode, lazy) => {
+    const { backend } = await open(fs, '/b', lazy);
+    fs.failNext('write', { partial: 1000 });
+    fs.failNext('truncate');
+    await expect(backend.writeFrames([new Frame(2, 'two'), new Frame(3, 'three')])).rejects.toThrow('EIO');
+    await backend.writeFrames([new Frame(4, 'two')]);
+    await backend.close();
+    const closedAfterTheFailure = await open(fs, '/b', lazy);
+    fs.failNext('write', { partial: 1000 });
+    fs.failNext('truncate');
+    await expect(closedAfterTheFailure.backend.writeFrames([new Frame(5, 'five')])).rejects.toThrow('EIO');
+    await closedAfterTheFailure.backend.close();
+
+    const reopened = await open(fs, '/b', lazy);
+    expect([reopened.keys, reopened.lines]).toEqual([[1, 4], []]);
+    await reopened.backend.close();
+  });
+
+  it('refuses further writes and flushes while the bytes of a failed write cannot be cut off', async () => {
+    const { backend } = await open(fs, '/b', false);
+    const cut = Object.assign(new Error('EIO: i/o error, ftruncate'), { code: 'EIO' });
+    fs.failNext('write', { partial: 1000 });
+    fs.failNext('truncate');
+    fs.failNext('truncate', { after: 1, error: cut });
+    fs.failNext('truncate', { after: 2, error: cut });
+    await expect(backend.writeFrames([new Frame(2, 'two')])).rejects.toThrow('EIO: i/o error, write');
+    await expect(backend.writeFrames([new Frame(3, 'three')])).rejects.toBe(cut);
+    await expect(backend.flush()).rejects.toBe(cut);
+    const later = new Frame(4, 'four');
+    await backend.writeFrames([later]);
+    await backend.flush();
+    expect(later.offset).toBe(backend.writeOffset - later.length!);
+    await backend.close();
+
+    const reopened = await open(fs, '/b', false);
+    expect(reopened.keys).toEqual([1, 4]);
+    await reopened.backend.close();
+  });
+
   it.each(modes)('a process that dies after a torn write loses only that write (%s box)', async (_mode, lazy) => {
     const { backend } = await open(fs, '/b', lazy);
     await backend.writeFrames([new Frame(2, 'two')]);
