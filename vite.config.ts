@@ -55,7 +55,17 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
-        navigateFallback: 'index.html',
+        // The precache answers the app's start (its folder and index.html). A navigation to any other
+        // path under the scope, such as a deep link, is sent to the start: the shell's relative asset
+        // paths hold only there, and the app has no routes of its own. (The handler runs inside the
+        // worker; the plugin's default fallback would answer a deep link with the shell instead.)
+        navigateFallback: null,
+        runtimeCaching: [
+          {
+            urlPattern: ({ request }) => request.mode === 'navigate',
+            handler: async () => Response.redirect((globalThis as unknown as { registration: { scope: string } }).registration.scope, 302),
+          },
+        ],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,

@@ -1,5 +1,8 @@
-/** The installable app: its manifest, and a start without network once the service worker is installed. */
-import { expect, test } from '@playwright/test';
+/**
+ * The installable app: its manifest, a start without network once the service worker is installed,
+ * and a start from a deep link (any path under the app's folder), with and without network.
+ */
+import { expect, test, type Page } from '@playwright/test';
 import { SPLASH_MS, expectDisplay, keys, openHome, pressAll } from './app';
 
 test('the manifest names the app and lists its icons', async ({ page, request }) => {
@@ -18,20 +21,68 @@ test('the manifest names the app and lists its icons', async ({ page, request })
   }
 });
 
-test('once the service worker is installed, the app starts and calculates offline', async ({ page, context }) => {
-  await openHome(page);
+/** Waits until the service worker is installed and controls the page. */
+async function installed(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) {
       await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
     }
   });
+}
+
+/** The app's start as the address of the page, with a path of its own (relative to the base URL). */
+function startAddress(page: Page, baseURL: string | undefined): string {
+  return new URL('./', baseURL ?? page.url()).href;
+}
+
+const DEEP_LINKS = ['some/deep/link', 'some/deep/', 'History', 'index.html/extra'];
+
+test('once the service worker is installed, the app starts and calculates offline', async ({ page, context }) => {
+  await openHome(page);
+  await installed(page);
 
   await context.setOffline(true);
   const failed: string[] = [];
   page.on('requestfailed', (request) => failed.push(request.url()));
   await page.reload();
   await expect(page.getByTestId('splash')).toBeVisible();
+  await page.clock.runFor(SPLASH_MS);
+  await pressAll(page, keys('7 × 6 ='));
+  await expectDisplay(page, '7×6', '42');
+  await page.evaluate(() => document.fonts.ready);
+  expect(await page.evaluate(() => document.fonts.check('60px Montserrat'))).toBe(true);
+  expect(failed).toEqual([]);
+});
+
+test('a deep link starts the app at its start, with every asset found', async ({ page, baseURL }) => {
+  const failed: string[] = [];
+  page.on('requestfailed', (request) => failed.push(request.url()));
+  page.on('response', (response) => response.status() >= 400 && failed.push(`${response.status()} ${response.url()}`));
+  for (const link of DEEP_LINKS) {
+    await page.clock.install();
+    await page.goto(link);
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await expect(page).toHaveURL(startAddress(page, baseURL));
+  }
+  await page.clock.runFor(SPLASH_MS);
+  await pressAll(page, keys('7 × 6 ='));
+  await expectDisplay(page, '7×6', '42');
+  expect(failed).toEqual([]);
+});
+
+test('offline, a deep link starts the installed app', async ({ page, context, baseURL }) => {
+  await openHome(page);
+  await installed(page);
+
+  await context.setOffline(true);
+  const failed: string[] = [];
+  page.on('requestfailed', (request) => failed.push(request.url()));
+  for (const link of DEEP_LINKS) {
+    await page.goto(link);
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await expect(page).toHaveURL(startAddress(page, baseURL));
+  }
   await page.clock.runFor(SPLASH_MS);
   await pressAll(page, keys('7 × 6 ='));
   await expectDisplay(page, '7×6', '42');

@@ -6,7 +6,8 @@
  * Port 0 takes any free port; the printed address has the real one.
  *
  * The server is a small static one on node:http: every path under dist/ is served with its type,
- * a path without a file falls back to index.html (the app has a single page), text is sent gzipped
+ * a path without a file or extension (a deep link) is sent to the app's start, where the relative
+ * asset paths of index.html hold (the app has a single page and no routes), text is sent gzipped
  * to browsers that accept it, and the service worker and the page itself are never cached by the
  * browser, so a new build is picked up at once.
  */
@@ -58,6 +59,9 @@ if (!args.includes('--no-build')) {
   await build({ root, logLevel: 'warn' });
 }
 
+/** What `fileFor` gives for a deep link: the answer is a redirect to the start. */
+const START = Symbol('the start of the app');
+
 async function fileFor(urlPath) {
   let path;
   try {
@@ -72,9 +76,9 @@ async function fileFor(urlPath) {
     if (info.isFile()) return target;
     if (info.isDirectory()) return join(target, 'index.html');
   } catch {
-    // Not a file: the single page answers for every route without an extension.
+    // Not a file: a route without an extension is sent to the start, anything else is not found.
   }
-  return extname(path) === '' ? join(dist, 'index.html') : undefined;
+  return extname(path) === '' ? START : undefined;
 }
 
 const server = createServer(async (req, res) => {
@@ -83,6 +87,10 @@ const server = createServer(async (req, res) => {
     return;
   }
   const file = await fileFor(req.url ?? '/');
+  if (file === START) {
+    res.writeHead(302, { Location: '/', 'Cache-Control': 'no-cache' }).end();
+    return;
+  }
   let body;
   try {
     body = file === undefined ? undefined : await readFile(file);
