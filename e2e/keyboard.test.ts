@@ -1,33 +1,107 @@
-/** A physical keyboard drives the keys of either keypad; keys without a symbol in the app are ignored. */
-import { expect, test } from '@playwright/test';
+/**
+ * The keyboard and the clipboard drive the keypads: typed keys and pasted texts become key presses,
+ * under the same editing rules as taps; keys the calculator has no key for are ignored.
+ */
+import { expect, test, type Page } from '@playwright/test';
 import { expectDisplay, openHome, showTab, tab } from './app';
 
-const rows: { typed: string[]; expression: string; result: string }[] = [
-  { typed: ['1', '2', '*', '3', 'Enter'], expression: '12×3', result: '36' },
-  { typed: ['7', '/', '2', '='], expression: '7÷2', result: '3.5' },
-  { typed: ['1', '0', '%', '3', '='], expression: '10%3', result: '1' },
-  { typed: ['0', '.', '5', '+', '1', '-', '2', 'Enter'], expression: '0.5+1-2', result: '-0.5' },
-  { typed: ['(', '2', '+', '1', ')', '^', 'Enter'], expression: '0(2+1)²', result: 'Error' },
-  { typed: ['5', '!', '='], expression: '5!', result: '120' },
-  { typed: ['9', '^', '='], expression: '9²', result: '81' },
-  { typed: ['1', '2', 'Backspace'], expression: '1', result: '0' },
-  { typed: ['1', '+', '2', 'Enter', 'Escape'], expression: '0', result: '0' },
-  { typed: ['a', 'x', 's', 'Shift', 'F2', 'ArrowLeft', 'Delete', ' ', '#', ','], expression: '0', result: '0' },
-  { typed: ['4', 'Control+a', 'Alt+5', 'Meta+6'], expression: '4', result: '0' },
+/** A step of a row: a key for `keyboard.press`, or a text pasted with Ctrl+V. */
+type Step = string | { paste: string };
+type Row = { steps: Step[]; expression: string; result: string };
+
+const paste = (text: string): Step => ({ paste: text });
+
+const typed: Row[] = [
+  { steps: ['1', '2', '*', '3', 'Enter'], expression: '12×3', result: '36' },
+  { steps: ['7', '/', '2', '='], expression: '7÷2', result: '3.5' },
+  { steps: ['1', '0', '%', '3', '='], expression: '10%3', result: '1' },
+  { steps: ['0', '.', '5', '+', '1', '-', '2', 'Enter'], expression: '0.5+1-2', result: '-0.5' },
+  { steps: ['1', ',', '5', '+', '1', '='], expression: '1.5+1', result: '2.5' },
+  { steps: ['2', '^', '3', 'Enter'], expression: '23', result: '23' },
+  { steps: ['(', '2', '+', '1', ')', '*', '3', '='], expression: '0(2+1)×3', result: 'Error' },
+  { steps: ['5', '!', '='], expression: '5!', result: '120' },
+  { steps: ['1', '2', 'Backspace'], expression: '1', result: '0' },
+  { steps: ['1', '2', 'Delete', 'Delete'], expression: '0', result: '0' },
+  { steps: ['1', '+', '2', 'Enter', 'Escape'], expression: '0', result: '0' },
+  { steps: ['s', 'i', 'n', 'x', 'e', 'Shift', 'F2', 'ArrowLeft', ' ', '#', '^', '&'], expression: '0', result: '0' },
+  { steps: ['4', 'Control+a', 'Alt+5', 'Meta+6'], expression: '4', result: '0' },
 ];
+
+const pasted: Row[] = [
+  { steps: [paste('12×(3+4)'), 'Enter'], expression: '12×(3+4)', result: '84' },
+  { steps: [paste('12*(3+4)=')], expression: '12×(3+4)', result: '84' },
+  { steps: ['2', paste('0 / 4\n'), '='], expression: '20÷4', result: '5' },
+  { steps: [paste('1,5 + 1 =')], expression: '1.5+1', result: '2.5' },
+  { steps: [paste('\u22127 ÷ 2=')], expression: '-7÷2', result: '-3.5' },
+  { steps: [paste('2^3')], expression: '23', result: '0' },
+  // Each pasted key goes through the editing rules: "-" replaces "+", and "((" keeps one "(".
+  { steps: [paste('5+-3=')], expression: '5-3', result: '2' },
+  { steps: [paste('+×7((')], expression: '7(', result: '0' },
+  { steps: [paste('sin(30)=')], expression: 'sin(30)', result: '-0.98803' },
+  { steps: [paste('SIN30')], expression: 'sin30', result: '0' },
+  { steps: [paste('√(16)+³√(27)+lg(8)+ln(1)=')], expression: '√(16)+³√(27)+lg(8)+ln(1)', result: '10' },
+  { steps: [paste('∛8+√9=')], expression: '³√(8+√(9', result: 'Error' },
+  // Other functions and names are skipped whole, never read as "sin", "lg" or a number.
+  { steps: [paste('sinh x log2 e pi')], expression: '0', result: '0' },
+  // A number in exponent form, as the result line shows it, is typed in plain digits.
+  { steps: [paste('1e-7')], expression: '0.0000001', result: '0' },
+  { steps: [paste('1.5e+30=')], expression: `15${'0'.repeat(29)}`, result: '1.5e+30' },
+  { steps: [paste('abc ?')], expression: '0', result: '0' },
+];
+
+async function run(page: Page, steps: readonly Step[]): Promise<void> {
+  for (const step of steps) {
+    if (typeof step === 'string') await page.keyboard.press(step);
+    else await pasteText(page, step.paste);
+  }
+}
+
+/** Puts the text on the clipboard and pastes it with the keyboard, as a person does. */
+async function pasteText(page: Page, text: string): Promise<void> {
+  await page.evaluate((text) => navigator.clipboard.writeText(text), text);
+  await page.keyboard.press('Control+V');
+}
+
+test.beforeEach(async ({ context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+});
 
 for (const tabName of ['Basic', 'Scientific'] as const) {
   test.describe(`keyboard on ${tabName}`, () => {
-    for (const row of rows) {
-      test(`${row.typed.join(' ')} → ${row.expression} / ${row.result}`, async ({ page }) => {
+    for (const row of typed) {
+      test(`${row.steps.join(' ')} → ${row.expression} / ${row.result}`, async ({ page }) => {
         await openHome(page);
         await showTab(page, tabName);
-        for (const key of row.typed) await page.keyboard.press(key);
+        await run(page, row.steps);
         await expectDisplay(page, row.expression, row.result);
       });
     }
   });
 }
+
+test.describe('paste', () => {
+  for (const row of pasted) {
+    const title = row.steps.map((s) => (typeof s === 'string' ? s : JSON.stringify(s.paste))).join(' ');
+    test(`${title} → ${row.expression} / ${row.result}`, async ({ page }) => {
+      await openHome(page);
+      await run(page, row.steps);
+      await expectDisplay(page, row.expression, row.result);
+    });
+  }
+});
+
+test('keys typed and text pasted on the History tab switch to the Basic tab and are typed there', async ({ page }) => {
+  await openHome(page);
+  await showTab(page, 'History');
+  await run(page, ['7', '+']);
+  await expect(tab(page, 'Basic')).toHaveAttribute('aria-current', 'page');
+  await expectDisplay(page, '7+', '0');
+
+  await showTab(page, 'History');
+  await run(page, [paste('2×3'), 'Enter']);
+  await expect(tab(page, 'Basic')).toHaveAttribute('aria-current', 'page');
+  await expectDisplay(page, '7+2×3', '13');
+});
 
 test('Enter on a tab reached with Tab selects the tab and does not press "="', async ({ page }) => {
   await openHome(page);
@@ -46,10 +120,25 @@ test('Enter evaluates while the expression line has the focus', async ({ page })
   await expectDisplay(page, '6×7', '42');
 });
 
-test('the History tab takes no keys', async ({ page }) => {
-  await openHome(page);
-  await showTab(page, 'History');
-  await page.keyboard.press('7');
-  await showTab(page, 'Basic');
-  await expectDisplay(page, '0', '0');
-});
+const readingOrder: { tabName: 'Basic' | 'Scientific'; keys: string[] }[] = [
+  { tabName: 'Basic', keys: ['AC', '%', '÷', '×', '7', '8', '9', '-', '4'] },
+  { tabName: 'Scientific', keys: ['AC', '%', '÷', '×', '(', ')', '!', '-', '²'] },
+];
+
+for (const { tabName, keys } of readingOrder) {
+  test(`${tabName}: Tab goes through the keys row by row, as they are read`, async ({ page }) => {
+    await openHome(page);
+    await showTab(page, tabName);
+    await page.locator('button[data-key="⌫"]').focus();
+    const reached: string[] = [];
+    for (let i = 0; i < keys.length; i++) {
+      await page.keyboard.press('Tab');
+      reached.push(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.key ?? ''));
+    }
+    expect(reached).toEqual(keys);
+    // Enter on a focused key presses that key.
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expectDisplay(page, '-', '0');
+  });
+}

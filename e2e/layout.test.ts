@@ -1,6 +1,12 @@
-/** Sizes of the keypad as fractions of the frame width, fitting the window, and the display lines' fitting. */
+/**
+ * Sizes of the keypad and the tab bar as fractions of the frame width, fitting the window, labels
+ * inside their keys and tabs at every size, and the display lines' fitting.
+ */
+import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { keyButton, keys, openHome, pressAll, showTab } from './app';
+
+const ARTIFACTS = 'e2e-artifacts';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -23,15 +29,16 @@ for (const tabName of ['Basic', 'Scientific'] as const) {
     expect(panel.width).toBe(400);
     expect(panel.height).toBe(504);
 
-    const columns = await page.locator('.key-column').evaluateAll((cols) =>
-      cols.map((col) =>
-        [...col.querySelectorAll('button')].map((b) => {
-          const r = b.getBoundingClientRect();
-          return { x: r.x, y: r.y, width: r.width, height: r.height, key: b.dataset.key };
-        }),
-      ),
+    const keyBoxes = await page.locator('.keypad button').evaluateAll((buttons) =>
+      buttons.map((b) => {
+        const r = b.getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height, key: b.dataset.key };
+      }),
     );
+    const lefts = [...new Set(keyBoxes.map((k) => k.x))].sort((a, b) => a - b);
+    const columns = lefts.map((x) => keyBoxes.filter((k) => k.x === x).sort((a, b) => a.y - b.y));
     expect(columns.map((c) => c.length)).toEqual([5, 5, 5, 4]);
+    expect(columns[3].at(-1)!.key).toBe('=');
     for (const column of columns) {
       for (const [i, key] of column.entries()) {
         expect(key.width).toBe(96);
@@ -49,7 +56,8 @@ for (const tabName of ['Basic', 'Scientific'] as const) {
 
 const windows: { width: number; height: number; frame: number }[] = [
   { width: 400, height: 860, frame: 400 },
-  { width: 360, height: 640, frame: (640 - 192) / 1.26 },
+  { width: 360, height: 640, frame: 360 },
+  { width: 860, height: 400, frame: (400 * 9) / 16 },
   { width: 1280, height: 720, frame: (720 * 9) / 16 },
   { width: 1920, height: 1080, frame: (1080 * 9) / 16 },
 ];
@@ -65,8 +73,9 @@ for (const { width, height, frame } of windows) {
     expect(Math.abs(key.width - 0.24 * app.width)).toBeLessThan(0.5);
     const [bar] = await boxes(page, '.tab-bar');
     expect(Math.abs(bar.y + bar.height - height)).toBeLessThan(0.5);
+    expect(Math.abs(bar.height - 0.14 * app.width)).toBeLessThan(0.5);
     const [area] = await boxes(page, '.result-area');
-    expect(area.height).toBeGreaterThanOrEqual(79.5);
+    expect(area.height).toBeGreaterThanOrEqual(0.2 * app.width - 0.5);
     expect(await page.evaluate(() => document.scrollingElement!.scrollHeight)).toBeLessThanOrEqual(height);
   });
 }
@@ -109,7 +118,8 @@ test('a long result wraps and shrinks to fit its area, and a short one is never 
   expect(Math.abs(fit.box.right - fit.area.right)).toBeLessThan(0.5);
 
   await pressAll(page, keys('ac'));
-  expect((await resultFit(page)).scale).toBe(1);
+  // The fit follows the new text before the next frame is painted, not before the click returns.
+  await expect.poll(async () => (await resultFit(page)).scale).toBe(1);
 });
 
 test('a long expression keeps its end in view and scrolls back to its start', async ({ page }) => {
@@ -151,3 +161,66 @@ test('a long expression keeps its end in view and scrolls back to its start', as
   e = await edges();
   expect(Math.abs(e.right)).toBeLessThan(1);
 });
+
+/** Each key's and tab's content box, and the boxes of the text and icons inside it. */
+function labelBoxes(page: Page) {
+  return page.evaluate(() => {
+    const contentBox = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      const side = (name: string) => parseFloat(style.getPropertyValue(name));
+      return {
+        left: r.left + side('border-left-width') + side('padding-left'),
+        right: r.right - side('border-right-width') - side('padding-right'),
+        top: r.top + side('border-top-width') + side('padding-top'),
+        bottom: r.bottom - side('border-bottom-width') - side('padding-bottom'),
+      };
+    };
+    return [...document.querySelectorAll('.keypad button, .tab-bar button')].map((el) => {
+      const parts = [...el.childNodes].map((node) => {
+        if (node instanceof Element) return node.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        return range.getBoundingClientRect();
+      });
+      return { name: el.textContent || (el as HTMLElement).dataset.key || '', box: contentBox(el), parts };
+    });
+  });
+}
+
+const sizes: { name: string; width: number; height: number; zoom: number; screenshots: boolean }[] = [
+  { name: '360x640', width: 360, height: 640, zoom: 1, screenshots: true },
+  { name: '400x860', width: 400, height: 860, zoom: 1, screenshots: false },
+  { name: '860x400', width: 860, height: 400, zoom: 1, screenshots: true },
+  // Zoom at 200 %: the page sees half the window in CSS pixels, at two device pixels each.
+  { name: '1280x720-zoom200', width: 640, height: 360, zoom: 2, screenshots: true },
+  { name: '400x860-zoom200', width: 200, height: 430, zoom: 2, screenshots: false },
+];
+
+for (const size of sizes) {
+  test.describe(`at ${size.name}`, () => {
+    test.use({ viewport: { width: size.width, height: size.height }, deviceScaleFactor: size.zoom });
+
+    test('no label or icon leaves its key or its tab', async ({ page }) => {
+      await openHome(page);
+      await page.evaluate(() => document.fonts.ready);
+      for (const tabName of ['Basic', 'Scientific', 'History'] as const) {
+        await showTab(page, tabName);
+        const outside: string[] = [];
+        for (const { name, box, parts } of await labelBoxes(page)) {
+          for (const part of parts) {
+            const inside =
+              part.left >= box.left - 0.5 && part.right <= box.right + 0.5 && part.top >= box.top - 0.5 && part.bottom <= box.bottom + 0.5;
+            if (!inside) outside.push(`${name}: ${JSON.stringify(part)} outside ${JSON.stringify(box)}`);
+          }
+        }
+        expect(outside, tabName).toEqual([]);
+        if (size.screenshots) {
+          if (tabName === 'Basic') await pressAll(page, keys('1 2 3 4 ÷ 5 6 ='));
+          mkdirSync(ARTIFACTS, { recursive: true });
+          await page.screenshot({ path: `${ARTIFACTS}/${size.name}-${tabName.toLowerCase()}.png` });
+        }
+      }
+    });
+  });
+}

@@ -1,7 +1,7 @@
 /** The Basic tab: digits, the point, the four operations, "%", the sign toggle, "ac" and "=". */
 import { KeypadScreen } from './KeypadScreen';
-import { BASIC_COLUMNS } from './keys';
+import { BASIC_ROWS } from './keys';
 
 export function BasicCal() {
-  return <KeypadScreen columns={BASIC_COLUMNS} label="Basic keypad" />;
+  return <KeypadScreen rows={BASIC_ROWS} label="Basic keypad" />;
 }

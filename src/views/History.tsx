@@ -73,10 +73,12 @@ function HistoryList({ records }: { records: HistoryModel[] }) {
         groups.append(group);
       }
       const item = prototype.cloneNode(true) as HTMLDivElement;
-      const [value, expression] = item.firstElementChild!.children;
+      const [value, , expression, dateSeparator] = item.firstElementChild!.children;
       value.textContent = record.value ?? '0';
       expression.textContent = record.expression ?? '0';
-      item.lastElementChild!.textContent = record.dateTime ?? '';
+      const date = record.dateTime ?? '';
+      item.lastElementChild!.textContent = date;
+      if (date === '') dateSeparator.remove();
       group!.append(item);
     });
     list.current!.replaceChildren(groups);
@@ -86,7 +88,10 @@ function HistoryList({ records }: { records: HistoryModel[] }) {
 
 let prototypeItem: HTMLDivElement | undefined;
 
-/** One empty item: the box holding the result over the expression, and the date badge. */
+/**
+ * One empty item: the box holding the result over the expression, and the date badge. Hidden commas
+ * between the three texts make a screen reader read them apart: "3, 1+2, Dec 20 2026".
+ */
 function itemPrototype(): HTMLDivElement {
   if (!prototypeItem) {
     const part = <K extends keyof HTMLElementTagNameMap>(tag: K, name: string, testId?: string) => {
@@ -96,7 +101,13 @@ function itemPrototype(): HTMLDivElement {
       return element;
     };
     const box = part('div', 'history-box');
-    box.append(part('span', 'history-value', 'history-value'), part('span', 'history-expression', 'history-expression'));
+    const separator = () => Object.assign(part('span', 'visually-hidden'), { textContent: ', ' });
+    box.append(
+      part('span', 'history-value', 'history-value'),
+      separator(),
+      part('span', 'history-expression', 'history-expression'),
+      separator(),
+    );
     prototypeItem = part('div', 'history-item', 'history-item');
     prototypeItem.setAttribute('role', 'listitem');
     prototypeItem.append(box, part('span', 'history-date', 'history-date'));

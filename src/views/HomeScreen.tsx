@@ -2,8 +2,11 @@
  * The home screen: the page of the selected tab above a black tab bar of "Basic", "Scientific" and
  * "History". Only the selected page is mounted: leaving a tab discards its page and its screen state,
  * and coming back creates them anew (the keypads' texts live in the shared controller).
+ *
+ * The keyboard and the clipboard drive the keypad shown; a key typed or a text pasted on the History
+ * tab switches to the Basic tab and is typed there.
  */
-import { useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import type { ComponentType } from 'preact';
 import { faCalculator, faSquareRootVariable, type IconDefinition } from '@fortawesome/free-solid-svg-icons';
 import { faClock } from '@fortawesome/free-regular-svg-icons';
@@ -11,6 +14,8 @@ import { BasicCal } from './BasicCal';
 import { ScientificCal } from './ScientificCal';
 import { History } from './History';
 import { Glyph } from './Glyph';
+import { keyValueOf, keyValuesOfText } from './keyboard';
+import { TypedKeys, TypedKeysContext } from './typedKeys';
 
 type Tab = { label: string; icon: IconDefinition; page: ComponentType };
 
@@ -20,13 +25,49 @@ const TABS: readonly Tab[] = [
   { label: 'History', icon: faClock, page: History },
 ];
 
+const BASIC = 0;
+
 export function HomeScreen() {
   const [selectedIndex, setSelectedIndex] = useState(0);
+  const [typedKeys] = useState(() => new TypedKeys());
+
+  // Listening from the moment the screen is mounted, so no key typed right after a tab switch is lost.
+  useLayoutEffect(() => {
+    const type = (values: readonly string[]) => {
+      if (values.length > 0 && !typedKeys.deliver(values)) setSelectedIndex(BASIC);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      // Enter or Space on a focused control (a tab, a key reached with Tab) belongs to that control.
+      const onControl =
+        event.target instanceof HTMLElement && event.target.closest('button, a[href], input, select, textarea, [role="button"]');
+      if (onControl && (event.key === 'Enter' || event.key === ' ')) return;
+      const value = keyValueOf(event);
+      if (value === undefined) return;
+      event.preventDefault();
+      type([value]);
+    };
+    const onPaste = (event: ClipboardEvent) => {
+      const text = event.clipboardData?.getData('text/plain');
+      if (text === undefined) return;
+      event.preventDefault();
+      type(keyValuesOfText(text));
+    };
+    window.addEventListener('keydown', onKey);
+    window.addEventListener('paste', onPaste);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      window.removeEventListener('paste', onPaste);
+    };
+  }, [typedKeys]);
+
   const Page = TABS[selectedIndex].page;
   return (
     <div class="home">
       <main class="home-page">
-        <Page key={selectedIndex} />
+        <h1 class="visually-hidden">Calculator</h1>
+        <TypedKeysContext.Provider value={typedKeys}>
+          <Page key={selectedIndex} />
+        </TypedKeysContext.Provider>
       </main>
       <nav class="tab-bar" aria-label="Tabs">
         {TABS.map((tab, index) => (
@@ -38,7 +79,7 @@ export function HomeScreen() {
             onMouseDown={(event) => event.preventDefault()}
             onClick={() => setSelectedIndex(index)}
           >
-            <Glyph icon={tab.icon} size={24} />
+            <Glyph icon={tab.icon} />
             {tab.label}
           </button>
         ))}

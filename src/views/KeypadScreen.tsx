@@ -1,37 +1,28 @@
 /**
- * A keypad screen: the display area above a near-black panel of four key columns. Each mount is a
- * new screen state (a new `KeypadState`) working on the one shared controller, so the texts survive
- * a tab switch. While the screen is shown, the physical keyboard drives it too.
+ * A keypad screen: the display area above a near-black panel of keys. Each mount is a new screen
+ * state (a new `KeypadState`) working on the one shared controller, so the texts survive a tab
+ * switch. While the screen is shown, keys typed or pasted on the home screen are pressed here.
+ *
+ * The keys are in the markup row by row, in reading order; the style sheet places them in four
+ * columns of the sizes the grid prescribes.
  */
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useContext, useLayoutEffect, useState } from 'preact/hooks';
 import { saveHistory } from '../controller/functions';
 import { KeypadState } from '../controller/KeypadState';
 import { obtainSharedController } from '../controller/sharedController';
 import { calcButton } from '../widget/calc_button';
 import { ExpressionBar, ResultLine } from './Display';
-import { keyValueOf } from './keyboard';
 import type { KeySpec } from './keys';
+import { TypedKeysContext } from './typedKeys';
 
-type KeypadScreenProps = { columns: readonly (readonly KeySpec[])[]; label: string };
+type KeypadScreenProps = { rows: readonly (readonly KeySpec[])[]; label: string };
 
-export function KeypadScreen({ columns, label }: KeypadScreenProps) {
+export function KeypadScreen({ rows, label }: KeypadScreenProps) {
   const [state] = useState(() => new KeypadState(obtainSharedController(), saveHistory));
+  const typedKeys = useContext(TypedKeysContext);
 
-  // Listening from the moment the screen is mounted, so no key typed right after a tab switch is lost.
-  useLayoutEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      // Enter or Space on a focused control (a tab, a key reached with Tab) belongs to that control.
-      const onControl =
-        event.target instanceof HTMLElement && event.target.closest('button, a[href], input, select, textarea, [role="button"]');
-      if (onControl && (event.key === 'Enter' || event.key === ' ')) return;
-      const value = keyValueOf(event);
-      if (value === undefined) return;
-      event.preventDefault();
-      state.buttonPressed(value);
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [state]);
+  // A layout effect: keys waiting since the History tab are pressed before the screen is painted.
+  useLayoutEffect(() => typedKeys?.attach((value) => state.buttonPressed(value)), [typedKeys, state]);
 
   const { controller } = state;
   return (
@@ -43,16 +34,14 @@ export function KeypadScreen({ columns, label }: KeypadScreenProps) {
         onClearBoth={() => state.clearBoth()}
       />
       <div class="keypad-panel">
-        {columns.map((column, index) => (
-          <div class="key-column" key={index}>
-            {column.map((key) =>
-              calcButton(key.label, key.colour, () => state.buttonPressed(key.value), {
-                keyValue: key.value,
-                name: key.name,
-              }),
-            )}
-          </div>
-        ))}
+        <div class="keypad">
+          {rows.flat().map((key) =>
+            calcButton(key.label, key.colour, () => state.buttonPressed(key.value), {
+              keyValue: key.value,
+              name: key.name,
+            }),
+          )}
+        </div>
       </div>
     </section>
   );

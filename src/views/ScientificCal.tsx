@@ -4,8 +4,8 @@
  * both tabs edit the one shared expression.
  */
 import { KeypadScreen } from './KeypadScreen';
-import { SCIENTIFIC_COLUMNS } from './keys';
+import { SCIENTIFIC_ROWS } from './keys';
 
 export function ScientificCal() {
-  return <KeypadScreen columns={SCIENTIFIC_COLUMNS} label="Scientific keypad" />;
+  return <KeypadScreen rows={SCIENTIFIC_ROWS} label="Scientific keypad" />;
 }

@@ -1,6 +1,7 @@
 /**
  * One keypad key: a raised, rounded button 0.24 × W square ("=" is 0.5 × W high), its label in
- * Montserrat 30, white. Sizes come from the frame width W in the style sheet, so keys follow the window.
+ * white Montserrat, 0.075 × W (30 on a screen 400 wide). Sizes come from the frame width W in the
+ * style sheet, so keys and their labels follow the window together.
  *
  * The button carries its key value in `data-key` and a spoken name for assistive technology.
  */
