@@ -45,16 +45,20 @@ test('a home screen script that fails to load is fetched again while the splash 
   expect(errors).toEqual([]);
 });
 
-test('a file system script that fails to load leaves no unhandled error, and the keypads work', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.route(/\/assets\/browserFileSystem-[^/]*\.js$/, (route) => route.abort());
-  await openHome(page);
-  await pressAll(page, keys('1 + 2 ='));
-  await expectDisplay(page, '1+2', '3');
-  await showTab(page, 'History');
-  await expect(page.getByText('History is empty', { exact: true })).toBeVisible();
-  expect(errors).toEqual([]);
+test.describe('without a service worker, which would serve the script from its cache to the retry', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a file system script that fails to load leaves no unhandled error, and the keypads work', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.route(/\/assets\/browserFileSystem-[^/]*\.js$/, (route) => route.abort());
+    await openHome(page);
+    await pressAll(page, keys('1 + 2 ='));
+    await expectDisplay(page, '1+2', '3');
+    await showTab(page, 'History');
+    await expect(page.getByText('History is empty', { exact: true })).toBeVisible();
+    expect(errors).toEqual([]);
+  });
 });
 
 test('Back from the home screen leaves the app, and the splash does not add a history entry', async ({ page }) => {
