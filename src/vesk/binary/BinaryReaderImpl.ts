@@ -17,6 +17,7 @@ import { UnsupportedError } from './codecErrors';
 import { type BoxKey, Frame } from './Frame';
 import { CHECKSUM_SIZE, KEY_TYPE_INT, KEY_TYPE_STRING, LENGTH_FIELD_SIZE, MIN_FRAME_LENGTH, NOT_ENOUGH_BYTES, TypeId } from './frameFormat';
 import { decodeUtf8 } from './utf8';
+import { MAP_KEY_CACHE_LIMIT, mapKeyTexts } from './TextCache';
 import { VeskList, type VeskListBoxLookup } from './VeskList';
 
 export class BinaryReaderImpl implements BinaryReader {
@@ -144,10 +145,31 @@ export class BinaryReaderImpl implements BinaryReader {
     const n = this.readUint32();
     const map = new Map<unknown, unknown>();
     for (let i = 0; i < n; i++) {
-      const key = this.read();
+      const key = this._readMapKey();
       map.set(key, this.read());
     }
     return map;
+  }
+
+  /**
+   * `read` for a map's key. The maps of one box mostly share their keys (records of one shape), so
+   * a short text key whose bytes match a text decoded before is that text again, taken from
+   * `mapKeyTexts` rather than decoded anew.
+   */
+  private _readMapKey(): unknown {
+    const at = this._offset;
+    if (this._limit - at < 5 || this._buffer[at] !== TypeId.STRING) return this.read();
+    const n = this._uint32At(at + 1);
+    const start = at + 5;
+    if (n > MAP_KEY_CACHE_LIMIT || n > this._limit - start) return this.read();
+    const cached = mapKeyTexts.find(this._buffer, start, n);
+    if (cached !== undefined) {
+      this._offset = start + n;
+      return cached;
+    }
+    const text = this.read() as string;
+    mapKeyTexts.remember(this._buffer, start, n, text);
+    return text;
   }
 
   readVeskList(): VeskList {
