@@ -336,24 +336,40 @@ export class StorageBackendVm implements StorageBackend {
     const writer = new BufferedFileWriter(compactionFile);
 
     const sorted = [...frames].sort((a, b) => a.offset - b.offset);
-    try {
-      for (const frame of sorted) {
-        if (frame.offset === -1) continue;
-
-        if (frame.offset !== reader.offset) {
-          const skip = frame.offset - reader.offset;
-          if (reader.remainingBytes < skip && (await reader.loadBytes(skip)) < skip) {
-            throw new VeskError(COMPACTION_EOF_MESSAGE);
-          }
-          reader.skip(skip);
-        }
-
-        const length = frame.length ?? 0;
-        if (reader.remainingBytes < length && (await reader.loadBytes(length)) < length) {
+    // Frames that lie back to back in the file form one run, copied in pieces of the read
+    // buffer's size: one read and one write per piece rather than per frame.
+    const copyRun = async (start: number, end: number): Promise<void> => {
+      if (start !== reader.offset) {
+        const skip = start - reader.offset;
+        if (reader.remainingBytes < skip && (await reader.loadBytes(skip)) < skip) {
           throw new VeskError(COMPACTION_EOF_MESSAGE);
         }
-        await writer.write(reader.viewBytes(length));
+        reader.skip(skip);
       }
+      for (let left = end - start; left > 0;) {
+        const piece = Math.min(left, reader.bufferSize);
+        if (reader.remainingBytes < piece && (await reader.loadBytes(piece)) < piece) {
+          throw new VeskError(COMPACTION_EOF_MESSAGE);
+        }
+        await writer.write(reader.viewBytes(piece));
+        left -= piece;
+      }
+    };
+    try {
+      let runStart = -1;
+      let runEnd = -1;
+      for (const frame of sorted) {
+        if (frame.offset === -1) continue;
+        const length = frame.length ?? 0;
+        if (frame.offset === runEnd) {
+          runEnd += length;
+          continue;
+        }
+        if (runStart !== -1) await copyRun(runStart, runEnd);
+        runStart = frame.offset;
+        runEnd = frame.offset + length;
+      }
+      if (runStart !== -1) await copyRun(runStart, runEnd);
       await writer.flush();
       // Durable before the rename, so the box file is never replaced by a copy still in flight.
       await compactionFile.flush();

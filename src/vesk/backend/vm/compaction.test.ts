@@ -83,6 +83,38 @@ describe.each(fileSystemsUnderTest)('compaction on %s', (_name, makeFileSystem) 
     await reopened.backend.close();
   });
 
+  it.each([
+    ['runs of small frames between dead ones', () => 'v', 0.5],
+    ['frames longer than the read buffer', (i: number) => (i % 3 === 0 ? 'x'.repeat(70_000 + i) : 'w'), 0.4],
+    ['one run longer than the read buffer', (i: number) => 'y'.repeat(5_000 + i), 0],
+  ])('copies the live frames byte for byte, run by run: %s', async (_case, valueOf, deadShare) => {
+    const { backend, keystore } = await openBackend(under.fs, under.dir);
+    let seed = 7;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    for (let i = 0; i < 60; i++) {
+      const frame = new Frame(i % 25, valueOf(i));
+      await backend.writeFrames([frame]);
+      // Some frames die at once: their key is written again right away.
+      if (random() < deadShare) await backend.writeFrames([new Frame(i % 25, 'dead')]);
+      keystore.insert(frame, false);
+    }
+    const before = await under.fs.readFile(boxPath);
+    const live = [...keystore.frames].sort((a, b) => a.offset - b.offset);
+    const expected = live.map((f) => before.subarray(f.offset, f.offset + f.length!));
+
+    await backend.compact(keystore.frames);
+
+    const after = await under.fs.readFile(boxPath);
+    expect(after).toEqual(new Uint8Array(expected.flatMap((bytes) => [...bytes])));
+    let offset = 0;
+    for (const frame of live) {
+      expect(frame.offset).toBe(offset);
+      offset += frame.length!;
+    }
+    expect(await Promise.all(live.map((f) => backend.readValue(f)))).toEqual(live.map((f) => f.value));
+    await backend.close();
+  });
+
   it('returns at once from a second compact while one is scheduled', async () => {
     const { backend, keystore } = await openBackend(under.fs, under.dir);
     await history(backend, keystore);
