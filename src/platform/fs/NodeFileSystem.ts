@@ -4,8 +4,11 @@
  * Speed: an awaited fs.promises call costs tens of microseconds, a small synchronous positioned
  * read or write one or two. Handles therefore serve reads and writes up to `SYNC_IO_LIMIT` bytes,
  * length, position and truncate with synchronous calls and hand back settled promises; opening,
- * closing, flushing, large transfers and the whole-path operations stay asynchronous, off the
- * main thread.
+ * closing, large transfers and the whole-path operations stay asynchronous, off the main thread.
+ * Flushes (of a file and of a directory) are synchronous too: the wait for the device is the same
+ * either way, and measured on a busy machine the hop to Node's thread pool and back made an
+ * fdatasync take about twice as long; the main thread waits out the device instead (well under a
+ * millisecond on an idle machine, a few under load).
  *
  * Invariants of a handle:
  * - it keeps its own position; every read and write names its file position explicitly, and no
@@ -119,11 +122,11 @@ export class NodeFileSystem implements FileSystem {
       if (!(await this.directoryExists(path))) throw fileSystemError('ENOENT', 'fsync', path);
       return;
     }
-    const directory = await fs.promises.open(path, O_RDONLY | O_DIRECTORY);
+    const directory = fs.openSync(path, O_RDONLY | O_DIRECTORY);
     try {
-      await directory.sync();
+      fs.fsyncSync(directory);
     } finally {
-      await directory.close();
+      fs.closeSync(directory);
     }
   }
 }
@@ -198,7 +201,7 @@ class NodeFileHandle implements FileHandle {
 
   async flush(): Promise<void> {
     this._checkOpen('fdatasync');
-    await this._handle.datasync();
+    fs.fdatasyncSync(this._handle.fd);
   }
 
   async lock(): Promise<void> {
