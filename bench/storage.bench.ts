@@ -29,7 +29,7 @@
  * Ratios are engine ÷ peer in operations per second (above 1: the engine is faster), each printed
  * with its target.
  */
-import { mkdirSync, rmSync } from 'node:fs';
+import { closeSync, fdatasyncSync, mkdirSync, openSync, rmSync, writeSync } from 'node:fs';
 import { open, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -168,6 +168,8 @@ async function race(records: HistoryRecord[], contenders: Contender[], chunks = 
       // A histogram of its own per chunk: a re-enabled one would count the pause between chunks.
       const delays = monitorEventLoopDelay({ resolution: 1 });
       delays.enable();
+      // The histogram measures from its timer's first run: let that happen before the puts start.
+      await new Promise((resolve) => setTimeout(resolve, 2));
       elapsed[i] += await time(async () => {
         for (const r of slice) await contender.put(r);
         if (chunk === chunks - 1) await contender.finish?.();
@@ -240,16 +242,16 @@ async function benchPuts(): Promise<void> {
   ratio('lazy box / raw append', lazy, raw);
 }
 
-/** The device's own rate: append the record and wait for `fdatasync`, record by record. */
-async function rawSyncedAppendContender(): Promise<Contender> {
-  const file = await open(join(freshFolder(), 'raw.log'), 'a');
+/** The device's own rate: append the record and wait for `fdatasync`, record by record, without leaving the main thread. */
+function rawSyncedAppendContender(): Contender {
+  const fd = openSync(join(freshFolder(), 'raw.log'), 'a');
   return {
     label: 'raw append + fdatasync per record',
-    put: async (r) => {
-      await file.write(Buffer.from(`${r.key}\t${r.json}\n`));
-      await file.datasync();
+    put: (r) => {
+      writeSync(fd, `${r.key}\t${r.json}\n`);
+      fdatasyncSync(fd);
     },
-    close: () => file.close(),
+    close: () => closeSync(fd),
   };
 }
 
@@ -269,7 +271,7 @@ async function benchSyncedPuts(): Promise<void> {
     },
     sqliteContender('FULL'),
     await levelContender(true),
-    await rawSyncedAppendContender(),
+    rawSyncedAppendContender(),
   ];
   const results = await race(historyRecords(SYNCED_PUTS), contenders);
   raceLines(contenders, results);
