@@ -1,7 +1,12 @@
 /**
- * Keeps one box in one box file: frames appended back to back, loaded at open with a damaged
- * tail cut off, single values read back for lazy boxes, rewritten without dead frames by
- * compaction. A lock file keeps a second user of the box out.
+ * Keeps one box in one box file: frames appended back to back, loaded at open, single values
+ * read back for lazy boxes, rewritten without dead frames by compaction. A lock file keeps a
+ * second user of the box out.
+ *
+ * Damage found at open: a torn tail (the damage runs to the end of the file) is cut off. When
+ * intact frames follow the damage, the file as it was is first copied aside (name + ".damaged-"
+ * + time), then the box file is rebuilt from every intact frame, skipping the damaged bytes, and
+ * what was skipped goes to the debug console. The frame format is the same throughout.
  *
  * Invariants:
  * - Reads (`readValue`) run one at a time on `readRaf`; writes and flushes run one at a time
@@ -39,6 +44,7 @@ import type { FileHandle, FileSystem } from '../../../platform/fs/FileSystem';
 import { VeskError } from '../../VeskError';
 import { BinaryReaderImpl } from '../../binary/BinaryReaderImpl';
 import { BinaryWriterImpl } from '../../binary/BinaryWriterImpl';
+import { findIntactFrames, type IntactFrames } from '../../binary/intactFrames';
 import type { Frame } from '../../binary/Frame';
 import { LOAD_COMPLETE, type FrameSink } from '../../binary/FrameHelper';
 import { BufferedFileReader } from '../../io/BufferedFileReader';
@@ -61,6 +67,16 @@ const COMPACTION_FILE_EXTENSION = '.veskc';
 export const RECOVERY_LINE = 'Recovering corrupted box.';
 export const CORRUPTED_VALUE_MESSAGE = 'Could not read value from box. Maybe your box is corrupted.';
 export const COMPACTION_EOF_MESSAGE = 'Could not compact box: Unexpected EOF.';
+
+/** A damaged box file is kept beside the rebuilt one under its name + this + the time (no box opens such a name). */
+const DAMAGED_COPY_SUFFIX = '.damaged-';
+
+/** What the rebuild of a box file damaged in the middle needs: its bytes, where the good data ends, and the intact frames after. */
+interface Salvage {
+  bytes: Uint8Array;
+  goodEnd: number;
+  found: IntactFrames;
+}
 
 /** Times a lock is won on a lock file that its holder deleted meanwhile, before opening gives up. */
 const LOCK_ATTEMPTS = 8;
@@ -173,18 +189,81 @@ export class StorageBackendVm implements StorageBackend {
     this.registry = registry;
     await this.lock();
 
-    const load = (): Promise<number> =>
-      lazy
-        ? this._frameHelper.keysFromFile(this._boxFilePath, keystore)
-        : this._frameHelper.framesFromFile(this._boxFilePath, keystore, registry);
+    let salvage: Salvage | undefined;
+    const load = async (): Promise<number> => {
+      const result = lazy
+        ? await this._frameHelper.keysFromFile(this._boxFilePath, keystore)
+        : await this._frameHelper.framesFromFile(this._boxFilePath, keystore, registry);
+      if (result !== LOAD_COMPLETE) salvage = await this._loadIntactFramesAfter(result, keystore, lazy);
+      return result;
+    };
     const result = keystore.load ? await keystore.load(load) : await load();
 
     if (result !== LOAD_COMPLETE) {
       debugPrint(RECOVERY_LINE);
-      await this.writeRaf.truncate(result);
-      await this.writeRaf.setPosition(result);
-      this._writeOffset = result;
+      if (salvage !== undefined) {
+        await this._rebuildFrom(salvage);
+      } else {
+        await this.writeRaf.truncate(result);
+        await this.writeRaf.setPosition(result);
+        this._writeOffset = result;
+      }
     }
+  }
+
+  /**
+   * Damage at `goodEnd`: when intact frames follow it, they go to the keystore as if the damaged
+   * bytes were not there (a key whose newest frame was damaged keeps its previous one), with the
+   * offsets they will have once the file is rebuilt. Yields what the rebuild needs, or nothing for
+   * a torn tail, where the damage runs to the end of the file.
+   */
+  private async _loadIntactFramesAfter(goodEnd: number, keystore: FrameSink, lazy: boolean): Promise<Salvage | undefined> {
+    const bytes = await (await this._fs()).readFile(this._boxFilePath);
+    const found = findIntactFrames(bytes, goodEnd);
+    if (found.frames.length === 0) return undefined;
+    const reader = new BinaryReaderImpl(bytes, this.registry);
+    let offset = goodEnd;
+    for (const { start, length } of found.frames) {
+      keystore.insert(reader.readFrameWithin(start, length, lazy, offset)!, false);
+      offset += length;
+    }
+    return { bytes, goodEnd, found };
+  }
+
+  /**
+   * Puts the file as it was aside under a name of its own (no box opens it), then replaces the box
+   * file by the good data before the damage followed by the intact frames after it, as a
+   * compaction replaces it, and reports what was skipped.
+   */
+  private async _rebuildFrom({ bytes, goodEnd, found }: Salvage): Promise<void> {
+    const fs = await this._fs();
+    let copyPath = `${this._boxFilePath}${DAMAGED_COPY_SUFFIX}${Date.now()}`;
+    for (let n = 2; await fs.fileExists(copyPath); n++) copyPath = `${this._boxFilePath}${DAMAGED_COPY_SUFFIX}${Date.now()}-${n}`;
+    await writeWhole(fs, copyPath, bytes);
+    await fs.syncDirectory(this.directory);
+
+    let size = goodEnd;
+    for (const frame of found.frames) size += frame.length;
+    const rebuilt = new Uint8Array(size);
+    rebuilt.set(bytes.subarray(0, goodEnd));
+    let at = goodEnd;
+    for (const { start, length } of found.frames) {
+      rebuilt.set(bytes.subarray(start, start + length), at);
+      at += length;
+    }
+    await writeWhole(fs, this.compactionFilePath, rebuilt);
+
+    const handles = [this.readRaf, this.writeRaf];
+    this._readRaf = this._writeRaf = undefined;
+    for (const handle of handles) await handle.close();
+    await fs.rename(this.compactionFilePath, this._boxFilePath);
+    await fs.syncDirectory(this.directory);
+    await this.open();
+
+    const runs = found.skipped.map(({ start, end }) => `${end - start} at ${start}`).join(', ');
+    debugPrint(
+      `Skipped damaged bytes of box file ${this._boxFilePath} (${runs}) and kept the ${found.frames.length} intact frames after them; the file as it was is ${copyPath}.`,
+    );
   }
 
   readValue(frame: Frame): Promise<unknown> {
@@ -448,6 +527,17 @@ export class StorageBackendVm implements StorageBackend {
 
   private _fs(): Promise<FileSystem> {
     return this._fileSystem ? Promise.resolve(this._fileSystem) : getFileSystem();
+  }
+}
+
+/** Writes the whole file and forces it to storage. */
+async function writeWhole(fs: FileSystem, path: string, bytes: Uint8Array): Promise<void> {
+  const file = await fs.openWrite(path);
+  try {
+    await file.write(bytes);
+    await file.flush();
+  } finally {
+    await file.close();
   }
 }
 

@@ -1,3 +1,4 @@
+import { readdir as nodeReaddir } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileSystem } from '../../../platform/fs/FileSystem';
 import { MemoryFileSystem } from '../../../platform/fs/MemoryFileSystem';
@@ -39,6 +40,23 @@ function keysUpTo(frames: Frame[], end: number): BoxKey[] {
     else keys.add(frame.key);
   }
   return [...keys].sort((a, b) => (typeof a === typeof b ? (a < b ? -1 : 1) : typeof a === 'number' ? -1 : 1));
+}
+
+/** The keys a box holds after all the frames but `skipped`. */
+function keysWithout(frames: Frame[], skipped: Frame): BoxKey[] {
+  const keys = new Set<BoxKey>();
+  for (const frame of frames) {
+    if (frame === skipped) continue;
+    if (frame.deleted) keys.delete(frame.key);
+    else keys.add(frame.key);
+  }
+  return [...keys].sort((a, b) => (typeof a === typeof b ? (a < b ? -1 : 1) : typeof a === 'number' ? -1 : 1));
+}
+
+/** The names of the files in a directory, through whichever file system is under test. */
+async function readdir(fs: FileSystem, dir: string): Promise<string[]> {
+  if (fs instanceof MemoryFileSystem) return fs.fileNames(dir);
+  return (await nodeReaddir(dir)).sort();
 }
 
 const modes: [string, boolean][] = [
@@ -96,16 +114,34 @@ describe.each(fileSystemsUnderTest)('crash recovery on %s', (_name, makeFileSyst
       }
     });
 
-    it('drops everything from garbage in the middle of the file on', async () => {
+    it('skips garbage in the middle of the file, keeps every intact frame after it and the damaged file beside it', async () => {
       const damaged = file.slice();
       const hit = frames[12];
       damaged.fill(0xa5, hit.offset + 3, hit.offset + 9);
       await writeFileBytes(under.fs, `${under.dir}/box.vesk`, damaged);
       const { backend, keys, lines } = await open(under.fs, under.dir, lazy);
-      expect(keys).toEqual(keysUpTo(frames, hit.offset));
-      expect(lines).toEqual([RECOVERY_LINE]);
-      expect((await under.fs.readFile(`${under.dir}/box.vesk`)).length).toBe(hit.offset);
+      expect(keys).toEqual(keysWithout(frames, hit));
+      expect(lines).toEqual([
+        RECOVERY_LINE,
+        expect.stringMatching(
+          new RegExp(
+            `^Skipped damaged bytes of box file ${under.dir}/box\\.vesk \\(${hit.length} at ${hit.offset}\\) and kept the ${frames.length - 13} intact frames after them; the file as it was is ${under.dir}/box\\.vesk\\.damaged-\\d+\\.$`,
+          ),
+        ),
+      ]);
+      const names = (await readdir(under.fs, under.dir)).filter((name) => name.startsWith('box.vesk.damaged-'));
+      expect(names.length).toBe(1);
+      expect(await under.fs.readFile(`${under.dir}/${names[0]}`)).toEqual(damaged);
+      const rebuilt = await under.fs.readFile(`${under.dir}/box.vesk`);
+      expect(rebuilt).toEqual(new Uint8Array([...file.subarray(0, hit.offset), ...file.subarray(hit.offset + hit.length!)]));
+
+      const written = new Frame('after', 1);
+      await backend.writeFrames([written]);
+      expect(written.offset).toBe(rebuilt.length);
       await backend.close();
+      const reopened = await open(under.fs, under.dir, lazy);
+      expect([reopened.keys, reopened.lines]).toEqual([keysWithout([...frames, written], hit), []]);
+      await reopened.backend.close();
     });
   });
 });
@@ -206,5 +242,87 @@ describe('torn writes (MemoryFileSystem)', () => {
     const reopened = await open(fs, '/b', lazy);
     expect([reopened.keys, reopened.lines]).toEqual([[1, 2], [RECOVERY_LINE]]);
     await reopened.backend.close();
+  });
+});
+
+describe('damage in the middle (MemoryFileSystem)', () => {
+  const path = '/b/box.vesk';
+
+  async function openDamaged(bytes: Uint8Array, lazy: boolean) {
+    const fs = new MemoryFileSystem();
+    fs.setFileBytes(path, bytes);
+    const opened = await open(fs, '/b', lazy);
+    const values = await Promise.all([...opened.keystore.frames].map((f) => (lazy ? opened.backend.readValue(f) : f.value)));
+    await opened.backend.close();
+    return { fs, keys: opened.keys, values, lines: opened.lines };
+  }
+
+  it.each(modes)('one flipped bit near the start of a 1,000-record file costs only the record it hit (%s box)', async (_mode, lazy) => {
+    const frames = Array.from({ length: 1000 }, (_, i) => new Frame(`k${i}`, new Map([['expression', `${i}+1`]])));
+    const file = boxFileOf(...frames);
+    file[frames[1].offset + 9] ^= 0x10;
+    const { keys, lines } = await openDamaged(file, lazy);
+    expect(keys).toEqual(keysWithout(frames, frames[1]));
+    expect(lines[1]).toMatch(/\(\d+ at \d+\) and kept the 998 intact frames after them/);
+  });
+
+  it.each(modes)('a key whose newest frame was damaged falls back to its frame before (%s box)', async (_mode, lazy) => {
+    const frames = [new Frame('k', 'old'), new Frame('x', 1), new Frame('k', 'newest'), new Frame('y', 2)];
+    const file = boxFileOf(...frames);
+    file[frames[2].offset + frames[2].length! - 6] ^= 0x01;
+    const { keys, values } = await openDamaged(file, lazy);
+    expect([keys, values]).toEqual([
+      ['k', 'x', 'y'],
+      ['old', 1, 2],
+    ]);
+  });
+
+  it.each(modes)('takes in no frame held in the value of a damaged frame (%s box)', async (_mode, lazy) => {
+    const planted = boxFileOf(new Frame('planted', 'from inside a value'));
+    const frames = [new Frame('a', 1), new Frame('carrier', planted), new Frame('b', 2)];
+    const file = boxFileOf(...frames);
+    file[frames[1].offset + 7] ^= 0x04;
+    const { keys } = await openDamaged(file, lazy);
+    expect(keys).toEqual(['a', 'b']);
+  });
+
+  it.each(modes)('keeps the frames a damaged length field points over (%s box)', async (_mode, lazy) => {
+    const frames = Array.from({ length: 5 }, (_, i) => new Frame(i, `value ${i}`.padEnd(14, '.')));
+    expect(frames.map((f) => boxFileOf(f).length)).toEqual([32, 32, 32, 32, 32]);
+    const file = boxFileOf(...frames);
+    file[frames[1].offset] ^= 0x40; // 32 becomes 96: the end of frame 3, where an intact frame starts
+    const { keys } = await openDamaged(file, lazy);
+    expect(keys).toEqual([0, 2, 3, 4]);
+  });
+
+  it.each(modes)('at every single-bit flip, loses only the frame it hit and makes up none (%s box)', async (_mode, lazy) => {
+    const frames = [
+      new Frame(1, 'one'),
+      new Frame('two', [2, 2]),
+      Frame.deleted(1),
+      new Frame('three', new Map([['v', '3']])),
+      new Frame(1, 'one again'),
+      new Frame('four', 4.5),
+    ];
+    const file = boxFileOf(...frames);
+    const state = (skipped: Frame) => {
+      const kept = new Map<BoxKey, unknown>();
+      for (const frame of frames) {
+        if (frame === skipped) continue;
+        if (frame.deleted) kept.delete(frame.key);
+        else kept.set(frame.key, frame.value);
+      }
+      return kept;
+    };
+    for (let bit = 0; bit < file.length * 8; bit++) {
+      const damaged = file.slice();
+      damaged[bit >> 3] ^= 1 << (bit & 7);
+      const hit = frames.find((f) => f.offset <= bit >> 3 && bit >> 3 < f.offset + f.length!)!;
+      const expected = state(hit);
+      const { keys, values } = await openDamaged(damaged, lazy);
+      expect(new Map(keys.map((key, i) => [key, values[i]])), `bit ${bit}`).toEqual(
+        new Map(keysWithout(frames, hit).map((k) => [k, expected.get(k)])),
+      );
+    }
   });
 });

@@ -1,0 +1,100 @@
+/**
+ * Finds the whole, intact frames that follow damage in the bytes of a box file, so that one
+ * damaged frame does not take every record after it along.
+ *
+ * A position holds an intact frame when its length field is at least the size of a length field,
+ * a key and a checksum and fits the bytes, its key type byte is one of the two key kinds with a
+ * key that fits the frame, and its checksum matches. From a damage on, the next intact frame is
+ * searched for (see `resumeAfterDamage`); from it, the frames that follow back to back are taken
+ * for as long as they are intact, and the search starts again at the next damage.
+ *
+ * False positives: bytes that only pass for a frame. Only bytes that belong to no intact frame
+ * are searched, so only the damaged frames themselves can yield one:
+ * - by chance: a position passes only if a 32-bit length that fits, a key type byte and a 32-bit
+ *   checksum all agree, about once in 2^32 such positions, negligible for a damaged region;
+ * - a genuine frame held inside a damaged frame's value (a byte list of box-file bytes): when the
+ *   damaged frame's own length field still leads to an intact frame, its bytes are skipped
+ *   whole, unless an intact frame inside them chains back to back exactly to that boundary (the
+ *   length field itself was then damaged to point over good frames). Only when the length field
+ *   leads nowhere is the damaged frame searched byte by byte, and a frame held in its value could
+ *   then be taken in. No value this system stores holds box-file bytes.
+ */
+import { Crc32 } from '../crypto/Crc32';
+import { CHECKSUM_SIZE, KEY_TYPE_INT, KEY_TYPE_STRING, LENGTH_FIELD_SIZE } from './frameFormat';
+
+/** Where intact frames lie after a damage, and the damaged runs skipped between them. */
+export interface IntactFrames {
+  frames: { start: number; length: number }[];
+  skipped: { start: number; end: number }[];
+}
+
+/** The smallest frame with a key: an integer key takes 5 bytes, a string key at least 2. */
+const MIN_KEYED_FRAME = LENGTH_FIELD_SIZE + 2 + CHECKSUM_SIZE;
+
+/** The intact frames from `damageAt` (where a frame failed its check) to the end of `bytes`. */
+export function findIntactFrames(bytes: Uint8Array, damageAt: number): IntactFrames {
+  const found: IntactFrames = { frames: [], skipped: [] };
+  let at = damageAt;
+  while (at < bytes.length) {
+    const resume = resumeAfterDamage(bytes, at);
+    if (resume === -1) {
+      found.skipped.push({ start: at, end: bytes.length });
+      break;
+    }
+    found.skipped.push({ start: at, end: resume });
+    at = resume;
+    for (let length = intactLengthAt(bytes, at); length > 0; length = intactLengthAt(bytes, at)) {
+      found.frames.push({ start: at, length });
+      at += length;
+    }
+  }
+  return found;
+}
+
+/**
+ * The position of the first intact frame after the damaged frame at `at`, or -1. The damaged
+ * frame's own end (its length field taken as it is) is trusted when an intact frame starts there;
+ * a frame found before that end counts only if frames chain from it exactly to that end.
+ */
+function resumeAfterDamage(bytes: Uint8Array, at: number): number {
+  const claimed = at + LENGTH_FIELD_SIZE <= bytes.length ? uint32At(bytes, at) : 0;
+  const end = at + claimed;
+  const trusted = claimed >= MIN_KEYED_FRAME && end < bytes.length && intactLengthAt(bytes, end) > 0 ? end : -1;
+  const limit = trusted === -1 ? bytes.length : trusted;
+  for (let q = at + 1; q < limit; q++) {
+    if (intactLengthAt(bytes, q) === 0) continue;
+    if (trusted === -1 || chainsTo(bytes, q, trusted)) return q;
+  }
+  return trusted;
+}
+
+function chainsTo(bytes: Uint8Array, from: number, to: number): boolean {
+  let at = from;
+  while (at < to) {
+    const length = intactLengthAt(bytes, at);
+    if (length === 0) return false;
+    at += length;
+  }
+  return at === to;
+}
+
+/** The length of the intact frame at `at`, or 0 when the bytes there are none. */
+function intactLengthAt(bytes: Uint8Array, at: number): number {
+  if (bytes.length - at < MIN_KEYED_FRAME) return 0;
+  const length = uint32At(bytes, at);
+  if (length < MIN_KEYED_FRAME || length > bytes.length - at) return 0;
+  const keyType = bytes[at + LENGTH_FIELD_SIZE];
+  const keyEnd =
+    keyType === KEY_TYPE_INT
+      ? LENGTH_FIELD_SIZE + 5
+      : keyType === KEY_TYPE_STRING
+        ? LENGTH_FIELD_SIZE + 2 + bytes[at + LENGTH_FIELD_SIZE + 1]
+        : Number.POSITIVE_INFINITY;
+  if (keyEnd > length - CHECKSUM_SIZE) return 0;
+  const checksumAt = at + length - CHECKSUM_SIZE;
+  return Crc32.compute(bytes, at, length - CHECKSUM_SIZE) === uint32At(bytes, checksumAt) ? length : 0;
+}
+
+function uint32At(bytes: Uint8Array, at: number): number {
+  return (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
+}
