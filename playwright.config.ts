@@ -1,5 +1,5 @@
 /**
- * Browser tests against the built app, served by scripts/start.mjs (which builds it first).
+ * Browser tests against the built app, served as `npm start` serves it (a build, then `vite preview`).
  * They drive the system's Chromium (CHROMIUM_PATH or `chromium` on PATH); no browser is downloaded.
  */
 import { execFileSync } from 'node:child_process';
@@ -39,7 +39,8 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   webServer: {
-    command: `node scripts/start.mjs --port ${PORT}`,
+    // Vite refuses a second preview of one project unless asked: the app may be served by `npm start` already.
+    command: `npm start -- --port ${PORT} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${PORT}/`,
     // Never a server the tests did not start: on a port of their own there is none to reuse.
     reuseExistingServer: false,

@@ -2,9 +2,38 @@
  * Build of the app: Preact with signals, and an offline service worker that precaches every built
  * asset (scripts, styles, the Montserrat font, icons), so the installed app starts without a network.
  */
-import { defineConfig } from 'vite';
+import { statSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import { defineConfig, type Connect } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * `vite preview` (what `npm start` and the browser tests serve the built app with) answers a path
+ * without a file with index.html, at that path, where the shell's relative asset paths do not hold.
+ * A deep link (a path without a file and without an extension) is sent to the app's start instead;
+ * any other missing file is not found, rather than answered with the page.
+ */
+function deepLinksToStart(dist: string): Connect.NextHandleFunction {
+  return (request, response, next) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return next();
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+    } catch {
+      return next();
+    }
+    if (path === '/') return next();
+    try {
+      statSync(join(dist, path));
+      return next();
+    } catch {
+      // Nothing at that path: a deep link or a missing file.
+    }
+    if (extname(path) === '') response.writeHead(302, { Location: '/', 'Cache-Control': 'no-cache' }).end();
+    else response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+  };
+}
 
 export default defineConfig({
   // Relative asset paths: the built app works from any folder it is served from.
@@ -27,6 +56,12 @@ export default defineConfig({
             },
           ];
         },
+      },
+    },
+    {
+      name: 'deep-links-to-start',
+      configurePreviewServer(server) {
+        server.middlewares.use(deepLinksToStart(join(server.config.root, server.config.build.outDir)));
       },
     },
     VitePWA({
@@ -72,6 +107,8 @@ export default defineConfig({
       },
     }),
   ],
+  // `npm start` prints this address; the browser tests pass a free port of their own.
+  preview: { host: '127.0.0.1', port: 4173 },
   build: {
     target: 'es2022',
     // Every browser that runs this app knows <link rel="modulepreload">.

@@ -3,7 +3,7 @@
  *
  * - Sizes: every script and style sheet gzipped, and those the first page load needs.
  * - First load: what headless Chromium receives from navigation until the home screen is shown,
- *   headers included, from scripts/start.mjs (which gzips text as a web host would).
+ *   headers included, from `vite preview` as `npm start` runs it (which gzips text as a web host would).
  * - Start: navigation to the splash screen painted (first contentful paint, and a frame after the
  *   splash is in the DOM); the peer is a static page of the same look without any script.
  * - Key presses: 200 clicks on the basic keypad, measured inside the page. "busy" is the handler with
@@ -87,7 +87,10 @@ function reportSizes(): void {
 }
 
 async function serve(): Promise<{ url: string; server: ChildProcess }> {
-  const server = spawn(process.execPath, [join(root, 'scripts/start.mjs'), '--no-build', '--port', '0'], {
+  // Beside an app served by `npm start`, on a port of its own; plain output, so the address carries no colour codes.
+  const server = spawn(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'preview', '--port', '0', '--bypass-lock'], {
+    cwd: root,
+    env: { ...process.env, NO_COLOR: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
