@@ -127,7 +127,12 @@ export class OpfsFileHandle implements FileHandle {
   async lock(): Promise<void> {
     this._checkOpen('flock');
     if (this._unlock) return;
-    const unlock = await tryExclusiveLock(lockName(this._file.path));
+    let unlock: Unlock | undefined;
+    try {
+      unlock = await tryExclusiveLock(lockName(this._file.path));
+    } catch (error) {
+      throw opfsError('ENOLCK', 'flock', this._file.path, undefined, error);
+    }
     if (!unlock) throw opfsError('EAGAIN', 'flock', this._file.path);
     if (this._closed) {
       await unlock();

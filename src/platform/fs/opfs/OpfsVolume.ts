@@ -322,11 +322,13 @@ function isMissing(error: unknown): boolean {
   return name === 'NotFoundError' || name === 'TypeMismatchError';
 }
 
+/** Whether a directory stands at the path; only its absence (or a file there) means no. */
 async function hasDirectory({ directory, name }: Parent): Promise<boolean> {
   try {
     await directory.getDirectoryHandle(name);
     return true;
-  } catch {
-    return false;
+  } catch (error) {
+    if (isMissing(error)) return false;
+    throw error;
   }
 }

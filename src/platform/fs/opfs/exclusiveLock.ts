@@ -9,7 +9,11 @@ export type Unlock = () => Promise<void>;
 
 const heldInThisPage = new Set<string>();
 
-/** Takes the lock at once, or yields undefined when someone else holds it. */
+/**
+ * Takes the lock at once, or yields undefined when someone else holds it. A request that the browser
+ * refuses (no lock manager for this context, a page being torn down) is no lock held elsewhere: its
+ * error is passed on as it is.
+ */
 export async function tryExclusiveLock(name: string): Promise<Unlock | undefined> {
   const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
   if (!locks) return tryPageLock(name);
@@ -17,13 +21,18 @@ export async function tryExclusiveLock(name: string): Promise<Unlock | undefined
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   let decide!: (granted: boolean) => void;
-  const decided = new Promise<boolean>((resolve) => (decide = resolve));
+  let refuse!: (error: unknown) => void;
+  const decided = new Promise<boolean>((resolve, reject) => {
+    decide = resolve;
+    refuse = reject;
+  });
   // The lock lasts as long as the callback's promise is pending; `request` settles after it is released.
+  // A rejection after the callback has decided changes nothing: a settled promise stays as it is.
   const finished = locks.request(name, { mode: 'exclusive', ifAvailable: true }, (lock) => {
     decide(lock !== null);
     return lock ? held : undefined;
   });
-  finished.catch(() => decide(false));
+  finished.catch(refuse);
   if (!(await decided)) {
     await finished.catch(() => undefined);
     return undefined;

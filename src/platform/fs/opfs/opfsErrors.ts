@@ -9,20 +9,24 @@
  * - NoModificationAllowedError: another access handle holds the file, in this tab or another one
  *   (EBUSY); nothing was changed;
  * - QuotaExceededError: the origin's quota is used up (ENOSPC).
+ * Any other failure passes on as it is; a mapped one keeps the failure it stands for as its `cause`,
+ * also across the worker boundary.
  */
 import { fileSystemError, type FileSystemError } from '../fileSystemError';
 import type { WireError } from './protocol';
 
 const OWN_DESCRIPTIONS: Record<string, string> = {
   EBUSY: 'resource busy or locked',
+  ENOLCK: 'no locks available',
   ENOSPC: 'no space left on device',
 };
 
-/** A Node-shaped error; also for codes that the shared helper has no description of. */
-export function opfsError(code: string, syscall: string, path?: string, dest?: string): FileSystemError {
+/** A Node-shaped error, with the failure it stands for as its `cause`; also for codes that the shared helper has no description of. */
+export function opfsError(code: string, syscall: string, path?: string, dest?: string, cause?: unknown): FileSystemError {
   const error = fileSystemError(code, syscall, path, dest);
   const own = OWN_DESCRIPTIONS[code];
   if (own) error.message = error.message.replace(`${code}: error,`, `${code}: ${own},`);
+  if (cause !== undefined) error.cause = cause;
   return error;
 }
 
@@ -51,17 +55,19 @@ export function fromDomError(error: unknown, syscall: string, path?: string, des
       // Already one of ours, or a failure without a file-system meaning: passed on as it is.
       return error instanceof Error ? error : new Error(String(error));
   }
-  const mapped = opfsError(code, syscall, path, dest);
-  (mapped as Error & { cause?: unknown }).cause = `${name}: ${(error as Error).message}`;
-  return mapped;
+  return opfsError(code, syscall, path, dest, error);
 }
 
-export function toWire(error: unknown): WireError {
+/** How many causes deep an error crosses the worker boundary. */
+const MAX_CAUSES = 4;
+
+export function toWire(error: unknown, causes = MAX_CAUSES): WireError {
   const e = error as Partial<FileSystemError> & { name?: string; message?: string };
   const wire: WireError = { name: e?.name ?? 'Error', message: e?.message ?? String(error) };
   for (const field of ['code', 'syscall', 'path', 'dest'] as const) {
     if (typeof e?.[field] === 'string') wire[field] = e[field];
   }
+  if (e?.cause !== undefined && causes > 0) wire.cause = toWire(e.cause, causes - 1);
   return wire;
 }
 
@@ -71,5 +77,6 @@ export function fromWire(wire: WireError): Error {
   for (const field of ['code', 'syscall', 'path', 'dest'] as const) {
     if (wire[field] !== undefined) error[field] = wire[field];
   }
+  if (wire.cause !== undefined) error.cause = fromWire(wire.cause);
   return error;
 }

@@ -43,6 +43,8 @@ export interface WireError {
   syscall?: string;
   path?: string;
   dest?: string;
+  /** The failure this one stands for. */
+  cause?: WireError;
 }
 
 export type Response = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WireError };
