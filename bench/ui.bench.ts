@@ -1,11 +1,14 @@
 /**
  * `npm run bench -- ui`: the app in the browser, from the production build in dist/ (built when missing).
  *
- * - Sizes: every script and style sheet gzipped, and those the first page load needs.
+ * - Sizes: every script and style sheet gzipped, and the scripts the first paint needs: those that
+ *   index.html loads, with their static imports (everything else, the home screen and the storage
+ *   engine included, is fetched while the splash shows).
  * - First load: what headless Chromium receives from navigation until the home screen is shown,
  *   headers included, from `vite preview` as `npm start` runs it (which gzips text as a web host would).
  * - Start: navigation to the splash screen painted (first contentful paint, and a frame after the
- *   splash is in the DOM); the peer is a static page of the same look without any script.
+ *   splash is in the DOM); the peer is a static page of the same look without any script, and the
+ *   target is a ratio of first contentful paints.
  * - Key presses: 200 clicks on the basic keypad, measured inside the page. "busy" is the handler with
  *   the display update plus the style, layout and paint of the next frame (the waiting for that frame
  *   excluded); "latency" adds the wait. The peer is a bare DOM text update measured the same way.
@@ -20,7 +23,8 @@ import { chromium, type Browser } from 'playwright-core';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(root, 'dist');
 
-const TARGET_JS_KB = 25;
+const TARGET_FIRST_PAINT_JS_KB = 12;
+const TARGET_START_RATIO = 1.3;
 const TARGET_FIRST_LOAD_KB = 80;
 const TARGET_KEY_P95_MS = 16;
 const KEY_PRESSES = 200;
@@ -52,7 +56,7 @@ async function ensureBuild(): Promise<void> {
 }
 
 /** The scripts and style sheets that index.html loads, with the static imports of each script. */
-function firstLoadAssets(): string[] {
+function firstPaintAssets(): string[] {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const found = new Set<string>();
   const queue = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
@@ -74,12 +78,14 @@ function reportSizes(): void {
   const assets = filesUnder(join(dist, 'assets'));
   const js = assets.filter((f) => f.endsWith('.js'));
   const css = assets.filter((f) => f.endsWith('.css'));
-  const first = firstLoadAssets().map((a) => join(dist, a));
+  const first = firstPaintAssets().map((a) => join(dist, a));
   const sum = (files: string[]) => files.reduce((total, f) => total + gzipped(f), 0);
   const firstJs = sum(first.filter((f) => f.endsWith('.js')));
   console.log('Sizes (gzipped):');
   console.log(`  scripts, all chunks:        ${kb(sum(js))} in ${js.length} files`);
-  console.log(`  scripts, first load:        ${kb(firstJs)}  (target ${TARGET_JS_KB} KB: ${verdict(firstJs <= TARGET_JS_KB * 1024)})`);
+  console.log(
+    `  scripts, first paint:       ${kb(firstJs)}  (target ${TARGET_FIRST_PAINT_JS_KB} KB: ${verdict(firstJs <= TARGET_FIRST_PAINT_JS_KB * 1024)})`,
+  );
   console.log(`  style sheets:               ${kb(sum(css))}`);
   for (const file of js.sort((a, b) => gzipped(b) - gzipped(a))) {
     console.log(`    ${file.slice(dist.length + 1).padEnd(44)} ${kb(gzipped(file))}`);
@@ -180,7 +186,10 @@ async function measureStart(browser: Browser, url: string): Promise<void> {
   console.log(`  app, first contentful paint:     p50 ${p(app.fcp, 50)} ms, p95 ${p(app.fcp, 95)} ms`);
   console.log(`  app, frame after splash mounted: p50 ${p(app.framed, 50)} ms, p95 ${p(app.framed, 95)} ms`);
   console.log(`  peer, static page, no script:    p50 ${p(peer.fcp, 50)} ms, p95 ${p(peer.fcp, 95)} ms`);
-  console.log(`  ratio app / peer (p50):          ${(percentile(app.fcp, 50) / percentile(peer.fcp, 50)).toFixed(2)}`);
+  const ratio = percentile(app.fcp, 50) / percentile(peer.fcp, 50);
+  console.log(
+    `  ratio app / peer (p50):          ${ratio.toFixed(2)}  (target ${TARGET_START_RATIO}: ${verdict(ratio <= TARGET_START_RATIO)})`,
+  );
 }
 
 type PressTimes = { busy: number[]; latency: number[] };

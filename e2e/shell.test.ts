@@ -1,6 +1,7 @@
 /** Start-up, splash and home screens: timing, history entries, tabs, and each screen as it looks (also recorded as screenshots). */
 import { mkdirSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
+import { HISTORY_BOX, readOpfsFile, walkFrames } from './fixtures/boxFiles';
 import { SPLASH_MS, expectDisplay, keys, openHome, openPaused, pressAll, showTab, tab } from './app';
 
 const ARTIFACTS = 'e2e-artifacts';
@@ -57,6 +58,38 @@ test.describe('without a service worker, which would serve the script from its c
     await expectDisplay(page, '1+2', '3');
     await showTab(page, 'History');
     await expect(page.getByText('History is empty', { exact: true })).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe(() => {
+  // The offline cache would fetch the engine's script itself, past the page's routes.
+  test.use({ serviceWorkers: 'block' });
+
+  test('the storage engine is not part of the first paint, and a script of it that fails to load is fetched again at the next use', async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const engine = /\/assets\/boxOpening-[^/]*\.js$/;
+    const fetched: string[] = [];
+    page.on('request', (request) => void fetched.push(request.url()));
+    let aborted = 0;
+    await page.route(engine, (route) => (aborted++ === 0 ? route.abort() : route.continue()));
+    await openPaused(page);
+    await expect(page.getByTestId('splash')).toBeVisible();
+    expect(fetched.filter((url) => engine.test(url))).toEqual([]);
+    await page.clock.runFor(SPLASH_MS);
+    await page.clock.resume();
+    // The first use of the engine meets the failed fetch, and that save is lost as any failed save is;
+    // the next one fetches the script again and saves.
+    await pressAll(page, keys('1 + 2 ='));
+    await expect.poll(() => aborted).toBeGreaterThan(0);
+    await pressAll(page, keys('ac 2 + 3 ='));
+    await expectDisplay(page, '2+3', '5');
+    await expect.poll(async () => walkFrames((await readOpfsFile(page, HISTORY_BOX)) ?? new Uint8Array(0)).frames.length).toBe(1);
+    await showTab(page, 'History');
+    await expect(page.getByTestId('history-expression')).toHaveText(['2+3']);
     expect(errors).toEqual([]);
   });
 });

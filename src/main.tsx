@@ -2,9 +2,12 @@
  * Start-up: find the documents directory, give it to the storage engine as its home, then mount the
  * root application. Nothing is shown before the app is mounted; a failure to find the directory
  * stops start-up there.
+ *
+ * The first paint needs only this script: initialising the store records the home and loads none of
+ * the engine's code (that comes at the first opening of a box), and the home screen is a script of
+ * its own too.
  */
 import './styles.css';
-import '@preact/signals';
 import { render } from 'preact';
 import { getApplicationDocumentsDirectory } from './platform/documentsDirectory';
 import { getFileSystem } from './platform/fs';

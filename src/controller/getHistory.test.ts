@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../platform/fs/MemoryFileSystem';
 import { setApplicationDocumentsDirectory } from '../platform/documentsDirectory';
-import { BoxCollection, resetVeskForTests } from '../vesk';
+import { BoxCollection } from '../vesk';
+import { resetVeskForTests } from '../vesk/testing';
 import { getHistory } from './getHistory';
 
 const DOCS = '/phone/Documents';

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../platform/fs/MemoryFileSystem';
 import { setApplicationDocumentsDirectory } from '../platform/documentsDirectory';
-import { BoxCollection, resetVeskForTests } from '../vesk';
+import { BoxCollection } from '../vesk';
+import { resetVeskForTests } from '../vesk/testing';
 import { CalculatorController } from './CalculatorController';
 import { drawHistoryKey, formatHistoryDate, saveHistory } from './functions';
 import { getHistory } from './getHistory';

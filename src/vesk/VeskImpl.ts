@@ -10,6 +10,10 @@
  * The process has one store, `Vesk`. Tests put it back into its first state with
  * `resetVeskForTests()` (see `testing/resetVeskForTests`).
  *
+ * Start-up only initialises the store, before the app is shown: what opening a box takes (backends,
+ * box classes, keystore, codec) is loaded at the first opening (`boxOpening`), and the backend manager
+ * that `init` calls for is made then, so the store's own module stays small.
+ *
  * Value types: TypeScript keeps no generics at runtime, so a box remembers the display name of
  * its value type as given by the caller (`{ type: 'String' }`), "dynamic" when none is given.
  * Asking for an open box with another kind or another type name is an error.
@@ -17,13 +21,13 @@
 import { BigIntAdapter } from './adapters/BigIntAdapter';
 import { DateTimeAdapter } from './adapters/DateTimeAdapter';
 import { DateTimeWithTimezoneAdapter } from './adapters/DateTimeWithTimezoneAdapter';
-import { BackendManager } from './backend/vm/BackendManager';
-import type { Box, BoxBase, LazyBox } from './box/BoxBase';
-import { BoxBaseImpl, DYNAMIC_TYPE_NAME } from './box/BoxBaseImpl';
-import { BoxImpl } from './box/BoxImpl';
+import type { BackendManager } from './backend/vm/BackendManager';
+import { DYNAMIC_TYPE_NAME, type Box, type BoxBase, type LazyBox } from './box/BoxBase';
+import type { BoxBaseImpl } from './box/BoxBaseImpl';
+import type { BoxImpl } from './box/BoxImpl';
 import { defaultCompactionStrategy, type CompactionStrategy } from './box/defaultCompactionStrategy';
 import { defaultKeyComparator, type KeyComparator } from './box/defaultKeyComparator';
-import { LazyBoxImpl } from './box/LazyBoxImpl';
+import type { LazyBoxImpl } from './box/LazyBoxImpl';
 import { setVeskListBoxLookup, type VeskListBoxLookup } from './binary/VeskList';
 import { TypeRegistryImpl } from './registry/TypeRegistryImpl';
 import { VeskError } from './VeskError';
@@ -41,9 +45,9 @@ export class VeskImpl extends TypeRegistryImpl implements VeskListBoxLookup {
   private readonly _boxesBeingOpened = new Map<string, Promise<void>>();
   /** Per name, the end of a close still releasing the files of a box of that name. */
   private readonly _boxesBeingClosed = new Map<string, Promise<void>>();
+  /** Made at the first opening after `init` (or without one, when no `init` has run). */
   private _manager: BackendManager | undefined;
   private _homePath: string | undefined;
-  private _defaultManager: BackendManager | undefined;
 
   constructor() {
     super();
@@ -55,10 +59,13 @@ export class VeskImpl extends TypeRegistryImpl implements VeskListBoxLookup {
     return this._homePath;
   }
 
-  /** Sets the home directory (where normal boxes live; collections are its siblings). Opens nothing. */
+  /**
+   * Sets the home directory (where normal boxes live; collections are its siblings) and asks for a new
+   * backend manager. Opens nothing and loads nothing.
+   */
   init(path: string): void {
     this._homePath = path;
-    this._manager = BackendManager.select();
+    this._manager = undefined;
   }
 
   openBox<E = unknown>(name: string, options?: BoxOptions): Promise<Box<E>> {
@@ -132,12 +139,6 @@ export class VeskImpl extends TypeRegistryImpl implements VeskListBoxLookup {
     this.registerAdapter(new BigIntAdapter());
   }
 
-  private get _activeManager(): BackendManager {
-    if (this._manager) return this._manager;
-    this._defaultManager ??= new BackendManager();
-    return this._defaultManager;
-  }
-
   private async _openBox(
     name: string,
     lazy: boolean,
@@ -159,7 +160,9 @@ export class VeskImpl extends TypeRegistryImpl implements VeskListBoxLookup {
     let box: AnyBox | undefined;
     try {
       await this._boxesBeingClosed.get(key);
-      const backend = await this._activeManager.open(key, this._homePath, collection);
+      const { BackendManager, BoxImpl, LazyBoxImpl } = await loadBoxOpening();
+      this._manager ??= BackendManager.select();
+      const backend = await this._manager.open(key, this._homePath, collection);
       box = lazy
         ? new LazyBoxImpl<unknown>(this, key, comparator, compactionStrategy, backend, valueType)
         : new BoxImpl<unknown>(this, key, comparator, compactionStrategy, backend, valueType);
@@ -186,6 +189,20 @@ export class VeskImpl extends TypeRegistryImpl implements VeskListBoxLookup {
     const typeText = `${box.lazy ? 'LazyBox<' : 'Box<'}${box.valueType}>`;
     throw new VeskError(`The box "${key}" is already open and of type ${typeText}.`);
   }
+}
+
+let boxOpening: Promise<typeof import('./boxOpening')> | undefined;
+
+/** Loads what opening a box takes, once; a load that failed (the script could not be fetched) is tried again at the next opening. */
+function loadBoxOpening(): Promise<typeof import('./boxOpening')> {
+  if (boxOpening === undefined) {
+    const loading = import('./boxOpening');
+    boxOpening = loading;
+    loading.catch(() => {
+      if (boxOpening === loading) boxOpening = undefined;
+    });
+  }
+  return boxOpening;
 }
 
 interface Deferred {

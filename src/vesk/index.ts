@@ -1,5 +1,7 @@
 /**
- * The storage engine's public surface.
+ * The storage engine's public surface: what the app and other callers use. Internals (codec,
+ * keystore, backend, file loading) are not part of it; tests reach them by their own modules, and
+ * test helpers come from `./testing`.
  *
  * Start-up calls `Vesk.init(documentsPath)`; the app itself uses box collections:
  *
@@ -8,44 +10,19 @@
  *   await history.put('123', { expression: '1+2', dateTime: '...', value: '3' });
  *   const all = await history.getAllValues();
  *
- * Files go through the platform's file system (`getFileSystem()`: Node's under Node, OPFS or
- * memory in a browser). Tests swap it with `setFileSystem(new MemoryFileSystem())` and put the
- * store back into its first state with `await resetVeskForTests(fileSystem?)`.
+ * Files go through the platform's file system (`getFileSystem()` of src/platform/fs).
  */
-export { Frame, valuesEqual, type BoxKey } from './binary/Frame';
-export type { BinaryReader } from './binary/BinaryReader';
-export type { BinaryWriter } from './binary/BinaryWriter';
-export { BinaryReaderImpl } from './binary/BinaryReaderImpl';
-export { BinaryWriterImpl } from './binary/BinaryWriterImpl';
-export { VeskList, type VeskListBox, type VeskListBoxLookup } from './binary/VeskList';
-export { Crc32 } from './crypto/Crc32';
-export { VeskError } from './VeskError';
-
-export { Keystore } from './box/Keystore';
-export { ChangeNotifier, BoxEvent, type BoxEventListener } from './box/ChangeNotifier';
-export { IndexableSkipList } from './util/IndexableSkipList';
-export { defaultKeyComparator, type KeyComparator } from './box/defaultKeyComparator';
-export { defaultCompactionStrategy, type CompactionStrategy } from './box/defaultCompactionStrategy';
-
-export type { Box, BoxBase, BoxEntries, LazyBox } from './box/BoxBase';
-export { BoxBaseImpl } from './box/BoxBaseImpl';
-export { BoxImpl } from './box/BoxImpl';
-export { LazyBoxImpl } from './box/LazyBoxImpl';
 export { Vesk, VeskImpl, type BoxOptions } from './VeskImpl';
 export { BoxCollection } from './box_collection/BoxCollection';
-export { CollectionBox } from './box_collection/CollectionBox';
+export type { CollectionBox } from './box_collection/CollectionBox';
+export type { Box, BoxBase, BoxEntries, LazyBox } from './box/BoxBase';
+export type { BoxKey } from './binary/Frame';
+export { VeskError } from './VeskError';
 
-export type { AdapterType, ResolvedAdapter, TypeAdapter, TypeRegistry } from './registry/TypeAdapter';
-export { TypeRegistryImpl } from './registry/TypeRegistryImpl';
-export { BigIntAdapter } from './adapters/BigIntAdapter';
-export { DateTimeAdapter } from './adapters/DateTimeAdapter';
-export { DateTimeWithTimezoneAdapter } from './adapters/DateTimeWithTimezoneAdapter';
+// Values a box stores besides the built-in kinds, and what an adapter for another kind implements.
+export { VeskList } from './binary/VeskList';
 export { DateTimeWithoutTZ } from './adapters/DateTimeWithoutTZ';
 export { VeskDateTime } from './adapters/VeskDateTime';
-
-export type { StorageBackend } from './backend/StorageBackend';
-export { StorageBackendVm } from './backend/vm/StorageBackendVm';
-export { BackendManager } from './backend/vm/BackendManager';
-
-export { getFileSystem, setFileSystem, type FileSystem, type FileHandle } from '../platform/fs';
-export { resetVeskForTests } from './testing/resetVeskForTests';
+export type { AdapterType, TypeAdapter } from './registry/TypeAdapter';
+export type { BinaryReader } from './binary/BinaryReader';
+export type { BinaryWriter } from './binary/BinaryWriter';

@@ -6,6 +6,9 @@
  * The keyboard and the clipboard drive the keypad shown; a key typed or a text pasted on the History
  * tab switches to the Basic tab and is typed there.
  */
+// The pages bind signals straight into their markup, which the Preact integration of signals keeps up
+// to date; it comes with them, since the splash needs none and the first paint should not carry it.
+import '@preact/signals';
 import { useLayoutEffect, useState } from 'preact/hooks';
 import type { ComponentType } from 'preact';
 import { faCalculator, faSquareRootVariable, type IconDefinition } from '@fortawesome/free-solid-svg-icons';

@@ -4,6 +4,9 @@
  */
 import type { BoxKey } from '../binary/Frame';
 
+/** The value-type name shown when none is given (TypeScript keeps no generics at runtime). */
+export const DYNAMIC_TYPE_NAME = 'dynamic';
+
 /** Entries handed to `putAll`: a map, or a plain object whose property names are the keys. */
 export type BoxEntries<E> = ReadonlyMap<BoxKey, E> | Readonly<Record<string, E>>;
 

@@ -17,7 +17,7 @@ import type { StorageBackend } from '../backend/StorageBackend';
 import type { TypeRegistry } from '../registry/TypeAdapter';
 import { ArgumentError } from '../binary/codecErrors';
 import { VeskError } from '../VeskError';
-import type { BoxBase, BoxEntries } from './BoxBase';
+import { DYNAMIC_TYPE_NAME, type BoxBase, type BoxEntries } from './BoxBase';
 import { ChangeNotifier } from './ChangeNotifier';
 import type { CompactionStrategy } from './defaultCompactionStrategy';
 import type { KeyComparator } from './defaultKeyComparator';
@@ -31,9 +31,6 @@ export interface BoxOwner extends TypeRegistry {
    */
   _boxClosed(box: BoxBaseImpl<unknown>, closing: Promise<void>): void;
 }
-
-/** The value-type name shown when none is given (TypeScript keeps no generics at runtime). */
-export const DYNAMIC_TYPE_NAME = 'dynamic';
 
 export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   readonly name: string;
