@@ -1,15 +1,16 @@
 /**
  * The file system under Node: `node:fs` behind the storage engine's asynchronous interface.
  *
- * Speed: an awaited fs.promises call costs tens of microseconds, a small synchronous positioned
- * read or write one or two. Handles therefore serve reads and writes up to `SYNC_IO_LIMIT` bytes,
- * length, position and truncate with synchronous calls and hand back settled promises; opening,
- * closing, large transfers and the whole-path operations stay asynchronous, off the main thread.
- * Flushes (of a file and of a directory) are synchronous too: the wait for the device is the same
- * either way, and measured on a busy machine the hop to Node's thread pool and back made an
- * fdatasync take about twice as long; the main thread waits out the device instead (well under a
- * millisecond on an idle machine, a few under load).
- *
+ * Speed: a call through Node's thread pool costs tens of microseconds on an idle machine and
+ * often a millisecond on a busy one; the same small call made synchronously costs one or two. So
+ * everything but the transfers that take long runs synchronously and hands back a settled
+ * promise: the path operations (stat, create, delete, rename, open), reads and writes up to
+ * `SYNC_IO_LIMIT` bytes, length, position, truncate, close, and the flushes of a file or a
+ * directory, whose wait for the device is the same either way (measured on a loaded machine, an
+ * awaited FileHandle.datasync ran at about half the rate of fdatasyncSync; the longest block of
+ * the main thread was a few milliseconds). Reading a whole file and transfers above the limit go
+ * to the thread pool; a handle's close waits for its transfers still in flight.
+
  * Invariants of a handle:
  * - it keeps its own position; every read and write names its file position explicitly, and no
  *   file is opened with O_APPEND, so a write after a truncate or a failed write lands exactly at
@@ -30,6 +31,7 @@
  */
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import { promisify } from 'node:util';
 import type { FileHandle, FileSystem } from './FileSystem';
 import { fileSystemError } from './fileSystemError';
 
@@ -62,7 +64,7 @@ export class NodeFileSystem implements FileSystem {
 
   async directoryExists(path: string): Promise<boolean> {
     try {
-      return (await fs.promises.stat(path)).isDirectory();
+      return fs.statSync(path).isDirectory();
     } catch (error) {
       if (isMissing(error)) return false;
       throw error;
@@ -70,12 +72,12 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async createDirectory(path: string): Promise<void> {
-    await fs.promises.mkdir(path, { recursive: true });
+    fs.mkdirSync(path, { recursive: true });
   }
 
   async fileExists(path: string): Promise<boolean> {
     try {
-      return (await fs.promises.stat(path)).isFile();
+      return fs.statSync(path).isFile();
     } catch (error) {
       if (isMissing(error)) return false;
       throw error;
@@ -83,16 +85,15 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async createFile(path: string): Promise<void> {
-    const handle = await fs.promises.open(path, O_WRONLY | O_CREAT);
-    await handle.close();
+    fs.closeSync(fs.openSync(path, O_WRONLY | O_CREAT));
   }
 
   async deleteFile(path: string): Promise<void> {
-    await fs.promises.unlink(path);
+    fs.unlinkSync(path);
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await fs.promises.rename(from, to);
+    fs.renameSync(from, to);
   }
 
   async readFile(path: string): Promise<Uint8Array> {
@@ -100,21 +101,21 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async openRead(path: string): Promise<FileHandle> {
-    return new NodeFileHandle(await fs.promises.open(path, O_RDONLY), 0);
+    return new NodeFileHandle(fs.openSync(path, O_RDONLY), 0);
   }
 
   async openAppend(path: string): Promise<FileHandle> {
-    const handle = await fs.promises.open(path, O_WRONLY | O_CREAT);
+    const fd = fs.openSync(path, O_WRONLY | O_CREAT);
     try {
-      return new NodeFileHandle(handle, fs.fstatSync(handle.fd).size);
+      return new NodeFileHandle(fd, fs.fstatSync(fd).size);
     } catch (error) {
-      await handle.close();
+      fs.closeSync(fd);
       throw error;
     }
   }
 
   async openWrite(path: string): Promise<FileHandle> {
-    return new NodeFileHandle(await fs.promises.open(path, O_WRONLY | O_CREAT | O_TRUNC), 0);
+    return new NodeFileHandle(fs.openSync(path, O_WRONLY | O_CREAT | O_TRUNC), 0);
   }
 
   async syncDirectory(path: string): Promise<void> {
@@ -131,12 +132,17 @@ export class NodeFileSystem implements FileSystem {
   }
 }
 
+const readOnThreadPool = promisify(fs.read);
+const writeOnThreadPool = promisify(fs.write);
+
 class NodeFileHandle implements FileHandle {
   private _position: number;
   private _closed = false;
+  /** Transfers running on the thread pool; the descriptor is closed only once they are done. */
+  private readonly _transfers = new Set<Promise<unknown>>();
 
   constructor(
-    private readonly _handle: fs.promises.FileHandle,
+    private readonly _fd: number,
     position: number,
   ) {
     this._position = position;
@@ -162,7 +168,7 @@ class NodeFileHandle implements FileHandle {
 
   async write(bytes: Uint8Array): Promise<void> {
     this._checkOpen('write');
-    const fd = this._handle.fd;
+    const fd = this._fd;
     const at = this._position;
     let done = 0;
     while (done < bytes.length) {
@@ -170,7 +176,7 @@ class NodeFileHandle implements FileHandle {
       const written =
         size <= SYNC_IO_LIMIT
           ? fs.writeSync(fd, bytes, done, size, at + done)
-          : (await this._handle.write(bytes, done, size, at + done)).bytesWritten;
+          : (await this._onThreadPool(writeOnThreadPool(fd, bytes, done, size, at + done))).bytesWritten;
       if (written <= 0) throw fileSystemError('EIO', 'write');
       done += written;
     }
@@ -179,7 +185,7 @@ class NodeFileHandle implements FileHandle {
 
   async length(): Promise<number> {
     this._checkOpen('fstat');
-    return fs.fstatSync(this._handle.fd).size;
+    return fs.fstatSync(this._fd).size;
   }
 
   async position(): Promise<number> {
@@ -196,25 +202,25 @@ class NodeFileHandle implements FileHandle {
   async truncate(length: number): Promise<void> {
     this._checkOpen('ftruncate');
     checkCount(length, 'ftruncate');
-    fs.ftruncateSync(this._handle.fd, length);
+    fs.ftruncateSync(this._fd, length);
   }
 
   async flush(): Promise<void> {
     this._checkOpen('fdatasync');
-    fs.fdatasyncSync(this._handle.fd);
+    fs.fdatasyncSync(this._fd);
   }
 
   async lock(): Promise<void> {
     this._checkOpen('flock');
-    loadFlock()(this._handle.fd, 'exnb');
+    loadFlock()(this._fd, 'exnb');
   }
 
   async isFileAt(path: string): Promise<boolean> {
     this._checkOpen('fstat');
     // BigInt: inode numbers may exceed what a double holds exactly.
-    const own = fs.fstatSync(this._handle.fd, { bigint: true });
+    const own = fs.fstatSync(this._fd, { bigint: true });
     try {
-      const there = await fs.promises.stat(path, { bigint: true });
+      const there = fs.statSync(path, { bigint: true });
       return there.ino === own.ino && there.dev === own.dev;
     } catch (error) {
       if (isMissing(error)) return false;
@@ -225,8 +231,8 @@ class NodeFileHandle implements FileHandle {
   async close(): Promise<void> {
     if (this._closed) return;
     this._closed = true;
-    // FileHandle.close waits for this handle's transfers and flushes still in flight.
-    await this._handle.close();
+    await Promise.allSettled(this._transfers);
+    fs.closeSync(this._fd);
   }
 
   private async _readAt(buffer: Uint8Array, offset: number, size: number): Promise<number> {
@@ -234,10 +240,19 @@ class NodeFileHandle implements FileHandle {
     const at = this._position;
     const count =
       size <= SYNC_IO_LIMIT
-        ? fs.readSync(this._handle.fd, buffer, offset, size, at)
-        : (await this._handle.read(buffer, offset, size, at)).bytesRead;
+        ? fs.readSync(this._fd, buffer, offset, size, at)
+        : (await this._onThreadPool(readOnThreadPool(this._fd, buffer, offset, size, at))).bytesRead;
     this._position = at + count;
     return count;
+  }
+
+  private async _onThreadPool<T>(transfer: Promise<T>): Promise<T> {
+    this._transfers.add(transfer);
+    try {
+      return await transfer;
+    } finally {
+      this._transfers.delete(transfer);
+    }
   }
 
   private _checkOpen(syscall: string): void {
