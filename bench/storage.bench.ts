@@ -13,8 +13,9 @@
  * - collection puts, each starting a flush to the device, beside better-sqlite3 with
  *   synchronous = FULL and classic-level with `{ sync: true }`: fewer records, since every one
  *   waits for the device. A raw append with `fdatasync` per record shows the device's own rate.
- * - beside every contender of a put race, the longest the event loop waited to run a timer while
- *   that contender's puts ran (a put loop that never yields holds the loop for a whole chunk).
+ * - beside every contender of a put race, its slowest single put and the longest the event loop
+ *   waited to run a timer while its puts ran (a put loop that never yields, as with a synchronous
+ *   API, holds the loop for a whole chunk).
  * - opening a lazy box of 100,000 records, beside one `readFile` of the box file plus a CRC-32
  *   pass over the same bytes; the key scan without building the index is shown apart, so that
  *   the share of the index is visible, and so are the codec's part of the scan (decoding every
@@ -148,9 +149,10 @@ interface Contender {
   close(): Promise<void> | void;
 }
 
-/** Puts per second and the event loop's worst delay (ms) while that contender's puts ran. */
+/** Puts per second, the slowest single put (ms) and the event loop's worst delay (ms) while that contender's puts ran. */
 interface RaceResult {
   rate: number;
+  slowestPutMs: number;
   worstLoopDelayMs: number;
 }
 
@@ -161,6 +163,7 @@ interface RaceResult {
 async function race(records: HistoryRecord[], contenders: Contender[], chunks = 4): Promise<RaceResult[]> {
   const elapsed = contenders.map(() => 0);
   const worstDelays = contenders.map(() => 0);
+  const slowestPuts = contenders.map(() => 0);
   const size = Math.ceil(records.length / chunks);
   for (let chunk = 0; chunk < chunks; chunk++) {
     const slice = records.slice(chunk * size, (chunk + 1) * size);
@@ -171,7 +174,13 @@ async function race(records: HistoryRecord[], contenders: Contender[], chunks = 
       // The histogram measures from its timer's first run: let that happen before the puts start.
       await new Promise((resolve) => setTimeout(resolve, 2));
       elapsed[i] += await time(async () => {
-        for (const r of slice) await contender.put(r);
+        let slowest = 0;
+        for (const r of slice) {
+          const start = performance.now();
+          await contender.put(r);
+          slowest = Math.max(slowest, performance.now() - start);
+        }
+        slowestPuts[i] = Math.max(slowestPuts[i], slowest);
         if (chunk === chunks - 1) await contender.finish?.();
       });
       // A loop held until now records its delay only once the timer gets to run.
@@ -181,13 +190,14 @@ async function race(records: HistoryRecord[], contenders: Contender[], chunks = 
     }
   }
   for (const contender of contenders) await contender.close();
-  return elapsed.map((ms, i) => ({ rate: rate(records.length, ms), worstLoopDelayMs: worstDelays[i] }));
+  return elapsed.map((ms, i) => ({ rate: rate(records.length, ms), slowestPutMs: slowestPuts[i], worstLoopDelayMs: worstDelays[i] }));
 }
 
 function raceLines(contenders: Contender[], results: RaceResult[]): void {
   for (const [i, result] of results.entries()) {
     console.log(
-      `  ${contenders[i].label.padEnd(48)} ${Math.round(result.rate).toLocaleString('en-US').padStart(12)} ops/s   event loop held up to ${result.worstLoopDelayMs.toFixed(1)} ms`,
+      `  ${contenders[i].label.padEnd(48)} ${Math.round(result.rate).toLocaleString('en-US').padStart(12)} ops/s` +
+        `   slowest put ${result.slowestPutMs.toFixed(1)} ms, event loop held up to ${result.worstLoopDelayMs.toFixed(1)} ms`,
     );
   }
 }
