@@ -221,6 +221,50 @@ function withHeldFirstLock(fs: FileSystem) {
   return { fs: wrapped, reached, release };
 }
 
+describe('StorageBackendVm group commit', () => {
+  async function heldBackend() {
+    const memory = new MemoryFileSystem();
+    memory.setFileBytes('/b/box.vesk', new Uint8Array(0));
+    const held = withHeldWrites(memory);
+    const backend = new StorageBackendVm('/b/box.vesk', '/b/box.lock', held.fs);
+    await backend.open();
+    await backend.initialize(registry, newKeystore(), true);
+    memory.resetCallCounts();
+    return { memory, held, backend };
+  }
+
+  it('lets flushes asked for while the device is busy share one device flush that covers all their writes', async () => {
+    const { memory, held, backend } = await heldBackend();
+    const puts = [1, 2, 3].map((key) => backend.writeFrames([new Frame(key, `v${key}`)]).then(() => backend.flush()));
+    // Each put asks for its flush once its write is done; the first write holds the others up.
+    const flushes = [backend.flush(), ...[4, 5].map((key) => backend.writeFrames([new Frame(key, 'w')]).then(() => backend.flush()))];
+    held.release();
+    await Promise.all([...puts, ...flushes]);
+    // Every flush is asked for before the one before it gets its turn: only the last reaches the device.
+    expect(memory.callCount('flush')).toBe(1);
+    expect(memory.getFlushedBytes('/b/box.vesk')).toEqual(memory.getFileBytes('/b/box.vesk'));
+    await backend.close();
+  });
+
+  it('resolves a flush only once the writes before it are on the device, and passes a failed device flush to every flush it stood for', async () => {
+    const { memory, held, backend } = await heldBackend();
+    const first = backend.writeFrames([new Frame(1, 'a')]);
+    const early = backend.flush();
+    const second = backend.writeFrames([new Frame(2, 'b')]);
+    const late = backend.flush();
+    memory.failNext('flush');
+    held.release();
+    await Promise.all([first, second]);
+    await expect(early).rejects.toThrow('EIO');
+    await expect(late).rejects.toThrow('EIO');
+    expect(memory.callCount('flush')).toBe(1);
+
+    await backend.flush();
+    expect(memory.getFlushedBytes('/b/box.vesk')).toEqual(boxFileOf(new Frame(1, 'a'), new Frame(2, 'b')));
+    await backend.close();
+  });
+});
+
 describe('StorageBackendVm lock across a close', () => {
   // The second opener has opened the lock file and waits to lock it while the holder closes:
   // its lock lands on a file the holder has deleted, which guards nothing.

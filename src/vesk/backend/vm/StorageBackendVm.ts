@@ -11,7 +11,8 @@
  * Invariants:
  * - Reads (`readValue`) run one at a time on `readRaf`; writes and flushes run one at a time
  *   in call order on `writeRaf`; a read may run while a write runs, since the two use
- *   different handles. Compaction and close wait for every read and write queued before them
+ *   different handles. A flush resolves once everything written before it was asked for is on
+ *   the device; flushes waiting for their turn at the same time share one device flush. Compaction and close wait for every read and write queued before them
  *   and hold back every one queued after them (`ReadWriteSync`).
  * - The write offset is the file position where the next frames go: the file's length after
  *   `open` (or the end of the good data after recovery), advanced only by successful writes.
@@ -96,6 +97,8 @@ export class StorageBackendVm implements StorageBackend {
   private _handlesLost = false;
   /** Set when bytes of a failed write may lie past the write offset: cutting them off failed. */
   private _dirtyTail = false;
+  /** The flush queued last, until it starts. */
+  private _waitingFlush: QueuedFlush | undefined;
   private readonly _fileSystem: FileSystem | undefined;
 
   readonly supportsCompaction = true;
@@ -362,11 +365,25 @@ export class StorageBackendVm implements StorageBackend {
     return this._sync.syncReadWrite(() => this._compact(frames));
   }
 
+  /**
+   * Group commit: a flush still waiting for its turn when a later one is asked for leaves the
+   * device to the later one, which comes after the writes queued between them and so covers
+   * everything the earlier one had to; the earlier one's callers get the later one's outcome.
+   * Flushes asked for while the device or a compaction is busy thus share one device flush.
+   */
   flush(): Promise<void> {
-    return this._sync.syncWrite(async () => {
+    const flush: QueuedFlush = { successor: undefined, outcome: undefined };
+    const waiting = this._waitingFlush;
+    if (waiting !== undefined) waiting.successor = flush;
+    this._waitingFlush = flush;
+    const own = this._sync.syncWrite(async () => {
+      if (this._waitingFlush === flush) this._waitingFlush = undefined;
+      if (flush.successor !== undefined) return;
       await this._readyToWrite();
       await this.writeRaf.flush();
     });
+    flush.outcome = own.then(() => flush.successor?.outcome);
+    return flush.outcome;
   }
 
   /**
@@ -539,6 +556,13 @@ async function writeWhole(fs: FileSystem, path: string, bytes: Uint8Array): Prom
   } finally {
     await file.close();
   }
+}
+
+/** A flush on the write chain; `successor` is set when a later flush takes its place. */
+interface QueuedFlush {
+  successor: QueuedFlush | undefined;
+  /** What the callers of this flush get. */
+  outcome: Promise<void> | undefined;
 }
 
 function required<T>(value: T | undefined, name: string): T {
