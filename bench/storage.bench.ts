@@ -13,6 +13,9 @@
  * - collection puts, each starting a flush to the device, beside better-sqlite3 with
  *   synchronous = FULL and classic-level with `{ sync: true }`: fewer records, since every one
  *   waits for the device. A raw append with `fdatasync` per record shows the device's own rate.
+ * - the same, eight at a time: lazy box puts each awaiting its flush, and classic-level puts with
+ *   `{ sync: true }`, started eight at once and awaited together (better-sqlite3, synchronous,
+ *   takes them one by one).
  * - beside every contender of a put race, its slowest single put and the longest the event loop
  *   waited to run a timer while its puts ran (a put loop that never yields, as with a synchronous
  *   API, holds the loop for a whole chunk).
@@ -291,6 +294,55 @@ async function benchSyncedPuts(): Promise<void> {
   ratio('collection put / raw append + fdatasync', ours, raw);
 }
 
+/** Feeds `put` the records `width` at a time: each group is started at once and awaited together. */
+function groupsOf(width: number, label: string, put: (r: HistoryRecord) => Promise<void>, close: () => Promise<void> | void): Contender {
+  const group: Promise<void>[] = [];
+  return {
+    label,
+    put: async (r) => {
+      group.push(put(r));
+      if (group.length === width) await Promise.all(group.splice(0));
+    },
+    finish: async () => void (await Promise.all(group.splice(0))),
+    close,
+  };
+}
+
+async function benchConcurrentSyncedPuts(): Promise<void> {
+  const width = 8;
+  console.log(
+    `\nputs that wait for the disk, ${width} at a time, ${SYNCED_PUTS.toLocaleString('en-US')} records (flushes waiting together share one)`,
+  );
+  const store = new VeskImpl();
+  store.init(freshFolder());
+  const box = await store.openLazyBox<HistoryValue>('history');
+  const level = new ClassicLevel<string, string>(join(freshFolder(), 'level'));
+  await level.open();
+  const contenders: Contender[] = [
+    groupsOf(
+      width,
+      `lazy box put + flush, ${width} at a time`,
+      async (r) => {
+        await box.put(r.key, r.value);
+        await box.flush();
+      },
+      () => box.close(),
+    ),
+    sqliteContender('FULL'),
+    groupsOf(
+      width,
+      `classic-level put { sync: true }, ${width} at a time`,
+      (r) => level.put(r.key, r.json, { sync: true }),
+      () => level.close(),
+    ),
+  ];
+  const results = await race(historyRecords(SYNCED_PUTS), contenders);
+  raceLines(contenders, results);
+  const [ours, sql, lvl] = results.map((r) => r.rate);
+  ratio('lazy box / better-sqlite3 FULL (one at a time)', ours, sql);
+  ratio('lazy box / classic-level sync', ours, lvl);
+}
+
 /** Writes a box file of `keys` keys, each stored `versions` times (all but the last version dead). */
 async function writeBoxFile(path: string, keys: number, versions: number): Promise<number> {
   const records = historyRecords(keys);
@@ -481,6 +533,7 @@ export default async function (): Promise<void> {
   try {
     await benchPuts();
     await benchSyncedPuts();
+    await benchConcurrentSyncedPuts();
     await benchLazyOpen();
     await benchGetAllValues();
     await benchCompaction();
