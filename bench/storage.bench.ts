@@ -28,13 +28,14 @@
  * - `getAllValues` of a collection box of 900 records, beside better-sqlite3 selecting all rows;
  *   both warmed up first, then timed in rounds taken in turn.
  * - compaction of a box file that is 80 % dead, beside copying its live bytes raw into a new
- *   file (read, copy, write, flush, rename).
+ *   file with the same durable steps, on the main thread (read, copy, write, fdatasync, rename,
+ *   directory sync).
  *
  * Ratios are engine ÷ peer in operations per second (above 1: the engine is faster), each printed
  * with its target.
  */
-import { closeSync, fdatasyncSync, mkdirSync, openSync, rmSync, writeSync } from 'node:fs';
-import { open, readFile, rename, writeFile } from 'node:fs/promises';
+import { closeSync, fdatasyncSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { open, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -507,19 +508,22 @@ async function benchCompaction(): Promise<void> {
     const ranges = live.map((f, i) => ({ offset: f.offset + (COMPACTION_VERSIONS - 1) * after, length: f.length, i }));
     rawMs = Math.min(
       rawMs,
-      await time(async () => {
-        const bytes = await readFile(rawPath);
+      await time(() => {
+        const bytes = readFileSync(rawPath);
         const out = Buffer.allocUnsafe(after);
         let at = 0;
         for (const r of ranges) {
           out.set(bytes.subarray(r.offset, r.offset + r.length), at);
           at += r.length;
         }
-        const copy = await open(rawPath + 'c', 'w');
-        await copy.write(out);
-        await copy.datasync();
-        await copy.close();
-        await rename(rawPath + 'c', rawPath);
+        const copy = openSync(rawPath + 'c', 'w');
+        writeSync(copy, out);
+        fdatasyncSync(copy);
+        closeSync(copy);
+        renameSync(rawPath + 'c', rawPath);
+        const directory = openSync(folder, 'r');
+        fsyncSync(directory);
+        closeSync(directory);
       }),
     );
   }
