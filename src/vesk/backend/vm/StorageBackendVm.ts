@@ -263,7 +263,7 @@ export class StorageBackendVm implements StorageBackend {
     await fs.syncDirectory(this.directory);
     await this.open();
 
-    const runs = found.skipped.map(({ start, end }) => `${end - start} at ${start}`).join(', ');
+    const runs = found.skipped.map(({ start, end }) => `${end - start} bytes at ${start}`).join(', ');
     debugPrint(
       `Skipped damaged bytes of box file ${this._boxFilePath} (${runs}) and kept the ${found.frames.length} intact frames after them; the file as it was is ${copyPath}.`,
     );

@@ -125,7 +125,7 @@ describe.each(fileSystemsUnderTest)('crash recovery on %s', (_name, makeFileSyst
         RECOVERY_LINE,
         expect.stringMatching(
           new RegExp(
-            `^Skipped damaged bytes of box file ${under.dir}/box\\.vesk \\(${hit.length} at ${hit.offset}\\) and kept the ${frames.length - 13} intact frames after them; the file as it was is ${under.dir}/box\\.vesk\\.damaged-\\d+\\.$`,
+            `^Skipped damaged bytes of box file ${under.dir}/box\\.vesk \\(${hit.length} bytes at ${hit.offset}\\) and kept the ${frames.length - 13} intact frames after them; the file as it was is ${under.dir}/box\\.vesk\\.damaged-\\d+\\.$`,
           ),
         ),
       ]);
@@ -263,7 +263,7 @@ describe('damage in the middle (MemoryFileSystem)', () => {
     file[frames[1].offset + 9] ^= 0x10;
     const { keys, lines } = await openDamaged(file, lazy);
     expect(keys).toEqual(keysWithout(frames, frames[1]));
-    expect(lines[1]).toMatch(/\(\d+ at \d+\) and kept the 998 intact frames after them/);
+    expect(lines[1]).toMatch(/\(\d+ bytes at \d+\) and kept the 998 intact frames after them/);
   });
 
   it.each(modes)('a key whose newest frame was damaged falls back to its frame before (%s box)', async (_mode, lazy) => {
