@@ -12,11 +12,6 @@ export function putController<T extends object>(type: Constructor<T>, instance: 
   return registered.get(type) as T;
 }
 
-/** The registered instance of a type, if any. */
-export function findController<T extends object>(type: Constructor<T>): T | undefined {
-  return registered.get(type) as T | undefined;
-}
-
 /** Forgets every registration (tests only). */
 export function resetControllers(): void {
   registered.clear();
