@@ -18,9 +18,7 @@
  * its value type as given by the caller (`{ type: 'String' }`), "dynamic" when none is given.
  * Asking for an open box with another kind or another type name is an error.
  */
-import { BigIntAdapter } from './adapters/BigIntAdapter';
-import { DateTimeAdapter } from './adapters/DateTimeAdapter';
-import { DateTimeWithTimezoneAdapter } from './adapters/DateTimeWithTimezoneAdapter';
+import { createDefaultAdapters } from './adapters/defaultAdapters';
 import type { BackendManager } from './backend/vm/BackendManager';
 import { DYNAMIC_TYPE_NAME, type Box, type BoxBase, type LazyBox } from './box/BoxBase';
 import type { BoxBaseImpl } from './box/BoxBaseImpl';
@@ -134,9 +132,7 @@ export class VeskImpl extends TypeRegistryImpl implements VeskListBoxLookup {
   }
 
   private _registerDefaultAdapters(): void {
-    this.registerAdapter(new DateTimeWithTimezoneAdapter());
-    this.registerAdapter(new DateTimeAdapter());
-    this.registerAdapter(new BigIntAdapter());
+    for (const adapter of createDefaultAdapters()) this.registerAdapter(adapter);
   }
 
   private async _openBox(

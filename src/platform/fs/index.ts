@@ -10,11 +10,13 @@ export type { FileSystem, FileHandle } from './FileSystem';
 let current: Promise<FileSystem> | undefined;
 
 /**
- * The file system in use; the platform default is made on first need. A start that failed (its
- * script could not be loaded, say) fails its callers and is tried again at the next need, so one
- * bad moment does not leave the app without storage for the rest of the session.
+ * The file system in use, or `given` when the caller was handed one of its own (tests hand one to a
+ * backend or a loader). The platform default is made on first need. A start that failed (its script
+ * could not be loaded, say) fails its callers and is tried again at the next need, so one bad moment
+ * does not leave the app without storage for the rest of the session.
  */
-export function getFileSystem(): Promise<FileSystem> {
+export function getFileSystem(given?: FileSystem): Promise<FileSystem> {
+  if (given !== undefined) return Promise.resolve(given);
   if (current === undefined) {
     const starting = createDefaultFileSystem();
     current = starting;

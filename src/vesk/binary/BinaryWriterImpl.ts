@@ -11,20 +11,11 @@
 import { VeskError } from '../VeskError';
 import { Crc32 } from '../crypto/Crc32';
 import type { TypeRegistry } from '../registry/TypeAdapter';
-import { ArgumentError } from './codecErrors';
 import type { BinaryWriter } from './BinaryWriter';
 import type { BoxKey, Frame } from './Frame';
-import {
-  CHECKSUM_SIZE,
-  KEY_TYPE_INT,
-  KEY_TYPE_STRING,
-  LENGTH_FIELD_SIZE,
-  MAX_INT_KEY,
-  MAX_KEY_BYTES,
-  MAX_SHORT_TEXT_LENGTH,
-  TypeId,
-} from './frameFormat';
-import { encodeUtf8, loneSurrogateIndex, utf8Length } from './utf8';
+import { CHECKSUM_SIZE, KEY_TYPE_INT, KEY_TYPE_STRING, LENGTH_FIELD_SIZE, MAX_SHORT_TEXT_LENGTH, TypeId } from './frameFormat';
+import { checkKey, checkWellFormed, typeName } from './keyCheck';
+import { encodeUtf8, utf8Length } from './utf8';
 import { VeskList } from './VeskList';
 
 export class BinaryWriterImpl implements BinaryWriter {
@@ -336,47 +327,7 @@ function listTypeId(list: readonly unknown[]): number {
   return TypeId.LIST;
 }
 
-/** Checks that `key` fits the key encoding; returns the UTF-8 byte count of a string key. */
-function checkKey(key: unknown): number {
-  if (typeof key === 'string') {
-    checkWellFormed(key, 'String key');
-    const byteCount = utf8Length(key);
-    if (byteCount > MAX_KEY_BYTES) {
-      throw new VeskError(`String key is too long: ${byteCount} UTF-8 bytes, at most 255 are allowed.`);
-    }
-    return byteCount;
-  }
-  if (typeof key === 'number' && Number.isInteger(key)) {
-    if (key < 0 || key > MAX_INT_KEY) {
-      throw new VeskError(`Integer key ${key} is out of range: keys lie between 0 and 4294967295.`);
-    }
-    return 4;
-  }
-  if (key === null || key === undefined) throw new ArgumentError('A box key must not be null.');
-  throw new TypeError(`A box key must be a string or an integer, not ${describe(key)}.`);
-}
-
-/**
- * Keys are identities: a text key that UTF-8 cannot hold would read back as another key (a lone
- * surrogate becomes U+FFFD), and two keys would become one. Text values keep that replacement.
- */
-function checkWellFormed(text: string, what: string): void {
-  const at = loneSurrogateIndex(text);
-  if (at === -1) return;
-  const unit = text.charCodeAt(at).toString(16).toUpperCase();
-  throw new VeskError(`${what} is not well-formed UTF-16: a lone surrogate U+${unit} at index ${at}, which UTF-8 cannot store.`);
-}
-
 function isPlainObject(value: object): boolean {
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
-}
-
-function typeName(value: unknown): string {
-  const ctor = (Object(value) as { constructor?: { name?: string } }).constructor;
-  return ctor?.name || typeof value;
-}
-
-function describe(key: unknown): string {
-  return typeof key === 'number' ? `the number ${key}` : `a value of type ${typeName(key)}`;
 }

@@ -15,7 +15,7 @@ import { debugPrint } from '../../platform/debugConsole';
 import { Frame, type BoxKey } from '../binary/Frame';
 import type { StorageBackend } from '../backend/StorageBackend';
 import type { TypeRegistry } from '../registry/TypeAdapter';
-import { ArgumentError } from '../binary/codecErrors';
+import { checkedKey } from '../binary/keyCheck';
 import { VeskError } from '../VeskError';
 import { DYNAMIC_TYPE_NAME, type BoxBase, type BoxEntries } from './BoxBase';
 import { ChangeNotifier } from './ChangeNotifier';
@@ -91,7 +91,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   put(key: BoxKey, value: E): Promise<void> {
     let frame: Frame;
     try {
-      frame = new Frame(checkKey(key), value);
+      frame = new Frame(checkedKey(key), value);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -158,31 +158,14 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     return this.keystore.frames;
   }
 
-  /** One value frame per entry, in the entries' order; keys the index cannot order are refused first. */
+  /** One value frame per entry, in the entries' order; a key that is no box key is refused before any of them is put. */
   protected _framesOf(entries: BoxEntries<E>): Frame[] {
     const frames: Frame[] = [];
     if (entries instanceof Map) {
-      for (const [key, value] of entries) frames.push(new Frame(checkKey(key), value));
+      for (const [key, value] of entries) frames.push(new Frame(checkedKey(key), value));
     } else {
-      for (const key of Object.keys(entries)) frames.push(new Frame(key, (entries as Record<string, E>)[key]));
+      for (const key of Object.keys(entries)) frames.push(new Frame(checkedKey(key), (entries as Record<string, E>)[key]));
     }
     return frames;
   }
-}
-
-/**
- * Only integers and texts can be ordered in the index. Catching anything else here keeps a normal
- * box from leaving half of a put in its index; ranges (0 to 2^32 - 1, 255 UTF-8 bytes) are the
- * codec's to refuse, before anything reaches the file.
- */
-function checkKey(key: unknown): BoxKey {
-  if (typeof key === 'string' || (typeof key === 'number' && Number.isInteger(key))) return key;
-  if (key === null || key === undefined) throw new ArgumentError('A box key must not be null.');
-  throw new TypeError(`A box key must be a string or an integer, not ${describe(key)}.`);
-}
-
-function describe(key: unknown): string {
-  if (key === null || key === undefined) return String(key);
-  if (typeof key === 'number' || typeof key === 'bigint' || typeof key === 'boolean') return String(key);
-  return Object.prototype.toString.call(key);
 }

@@ -183,14 +183,23 @@ describe.each(kinds)('a %s box', (kind) => {
     expect(await valueOf(box, '\uD83D\uDE00')).toBe('pair');
   });
 
-  it('refuses a key it cannot order before changing anything', async () => {
+  it.each([
+    ['an object', {}, TypeError, 'A box key must be a string or an integer, not a value of type Object.'],
+    ['true', true, TypeError, 'A box key must be a string or an integer, not a value of type Boolean.'],
+    ['a fraction', 1.5, TypeError, 'A box key must be a string or an integer, not the number 1.5.'],
+    ['a negative integer', -5, VeskError, 'Integer key -5 is out of range: keys lie between 0 and 4294967295.'],
+    ['a text of 256 bytes', 'k'.repeat(256), VeskError, 'String key is too long: 256 UTF-8 bytes, at most 255 are allowed.'],
+  ])('refuses %s as a key before changing anything, with the message the writer gives', async (_name, key, errorClass, message) => {
     const box = await open(kind);
     await box.put('a', 1);
     const entries = new Map<BoxKey, unknown>([
       ['b', 2],
-      [{} as unknown as BoxKey, 3],
+      [key as BoxKey, 3],
     ]);
-    await expect(box.putAll(entries)).rejects.toThrow(new TypeError('A box key must be a string or an integer, not [object Object].'));
+    const refusal = box.putAll(entries);
+    await expect(refusal).rejects.toThrow(message);
+    await expect(refusal).rejects.toBeInstanceOf(errorClass);
+    await expect(box.put(key as BoxKey, 4)).rejects.toThrow(message);
     expect([...box.keys]).toEqual(['a']);
   });
 

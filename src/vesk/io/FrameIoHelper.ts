@@ -37,12 +37,12 @@ export class FrameIoHelper extends FrameHelper {
 
   /** A read handle on the file, positioned at 0. */
   async openFile(path: string): Promise<FileHandle> {
-    return (await this._fs()).openRead(path);
+    return (await getFileSystem(this._fileSystem)).openRead(path);
   }
 
   /** The whole file as one byte array. */
   async readFile(path: string): Promise<Uint8Array> {
-    return (await this._fs()).readFile(path);
+    return (await getFileSystem(this._fileSystem)).readFile(path);
   }
 
   async framesFromFile(path: string, keystore: FrameSink, registry: TypeRegistry): Promise<number> {
@@ -59,10 +59,6 @@ export class FrameIoHelper extends FrameHelper {
     } finally {
       await file.close();
     }
-  }
-
-  private _fs(): Promise<FileSystem> {
-    return this._fileSystem ? Promise.resolve(this._fileSystem) : getFileSystem();
   }
 }
 

@@ -1,6 +1,6 @@
 /**
  * A type registry for tests of the codec and of the layers above it, without a store: the default
- * adapters in the store's order, then any extra ones.
+ * adapters (the same list the store registers), then any extra ones.
  */
 import { createDefaultAdapters } from '../adapters/defaultAdapters';
 import type { TypeAdapter } from './TypeAdapter';

@@ -167,7 +167,7 @@ export class StorageBackendVm implements StorageBackend {
    */
   async lock(): Promise<void> {
     if (this._lockRaf !== undefined) return;
-    const fs = await this._fs();
+    const fs = await getFileSystem(this._fileSystem);
     for (let attempt = 1; ; attempt++) {
       const lockRaf = await fs.openWrite(this._lockFilePath);
       let current: boolean;
@@ -221,7 +221,7 @@ export class StorageBackendVm implements StorageBackend {
    * a torn tail, where the damage runs to the end of the file.
    */
   private async _loadIntactFramesAfter(goodEnd: number, keystore: FrameSink, lazy: boolean): Promise<Salvage | undefined> {
-    const bytes = await (await this._fs()).readFile(this._boxFilePath);
+    const bytes = await (await getFileSystem(this._fileSystem)).readFile(this._boxFilePath);
     const found = findIntactFrames(bytes, goodEnd);
     if (found.frames.length === 0) return undefined;
     const reader = new BinaryReaderImpl(bytes, this.registry);
@@ -239,7 +239,7 @@ export class StorageBackendVm implements StorageBackend {
    * compaction replaces it, and reports what was skipped.
    */
   private async _rebuildFrom({ bytes, goodEnd, found }: Salvage): Promise<void> {
-    const fs = await this._fs();
+    const fs = await getFileSystem(this._fileSystem);
     let copyPath = `${this._boxFilePath}${DAMAGED_COPY_SUFFIX}${Date.now()}`;
     for (let n = 2; await fs.fileExists(copyPath); n++) copyPath = `${this._boxFilePath}${DAMAGED_COPY_SUFFIX}${Date.now()}-${n}`;
     await writeWhole(fs, copyPath, bytes);
@@ -410,7 +410,7 @@ export class StorageBackendVm implements StorageBackend {
       if (this._dirtyTail && writeRaf !== undefined) await attempt(() => writeRaf.truncate(this._writeOffset));
       for (const handle of handles) if (handle !== undefined) await attempt(() => handle.close());
       if (lockRaf !== undefined) {
-        const fs = await this._fs();
+        const fs = await getFileSystem(this._fileSystem);
         await attempt(() => fs.deleteFile(this._lockFilePath));
         await attempt(() => lockRaf.close());
       }
@@ -420,7 +420,7 @@ export class StorageBackendVm implements StorageBackend {
 
   /** `frames` may be a live view: it is walked when the compaction runs, after the writes queued before it. */
   private async _compact(frames: Iterable<Frame>): Promise<void> {
-    const fs = await this._fs();
+    const fs = await getFileSystem(this._fileSystem);
     if (this._handlesLost) await this._reopen();
     const readRaf = this.readRaf;
     const writeRaf = this.writeRaf;
@@ -509,7 +509,7 @@ export class StorageBackendVm implements StorageBackend {
 
   /** Read and write handles on the file at the box file's path; yields its length. */
   private async _openHandles(): Promise<number> {
-    const fs = await this._fs();
+    const fs = await getFileSystem(this._fileSystem);
     const readRaf = await fs.openRead(this._boxFilePath);
     let writeRaf: FileHandle | undefined;
     let length: number;
@@ -540,10 +540,6 @@ export class StorageBackendVm implements StorageBackend {
     await this._openHandles();
     await this.writeRaf.setPosition(this._writeOffset);
     this._handlesLost = false;
-  }
-
-  private _fs(): Promise<FileSystem> {
-    return this._fileSystem ? Promise.resolve(this._fileSystem) : getFileSystem();
   }
 }
 
