@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 const TARGET_S = 45;
 const TIMED_RUNS = 3;
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+const root = fileURLToPath(new URL('..', import.meta.url)).replace(/\/$/, '');
 
 function run(command: string, args: string[], cwd: string): void {
   const result = spawnSync(command, args, { cwd, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
