@@ -404,7 +404,7 @@ describe('a lazy box', () => {
   it.each([
     ['adjacent frames', () => 'v'],
     ['frames far apart (dead frames between them)', (i: number) => (i % 7 === 0 ? 'x'.repeat(40_000) : 'v')],
-    ['frames longer than one read', (i: number) => (i % 5 === 0 ? 'y'.repeat(1_500_000) : 'w')],
+    ['frames longer than one read', (i: number) => (i % 5 === 0 ? 'y'.repeat(1_100_000) : 'w')],
   ])('reads many values in one pass as get reads each: %s', async (_name, valueOf) => {
     const box = await Vesk.openLazyBox<string>('box');
     // Entries written in the reverse of key order, then some of them rewritten: file order differs from key order.
