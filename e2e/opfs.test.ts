@@ -34,7 +34,7 @@ async function openSuitePage(): Promise<Page> {
 
 test('the OPFS file system passes every file-system behaviour case', async () => {
   const page = await openSuitePage();
-  const results = await page.evaluate(() => window.fsSuite!.runCases(`/behaviour-${Date.now()}`));
+  const results = await page.evaluate(() => window.fsSuite!.runCases('opfs', `/behaviour-${Date.now()}`));
   expect(results.map((result) => result.name)).toEqual(fileSystemCases.map((behaviour) => behaviour.name));
   expect(results.filter((result) => result.error !== undefined)).toEqual([]);
   await page.close();

@@ -13,11 +13,14 @@ export interface FileSystemError extends Error {
 const descriptions: Record<string, string> = {
   EAGAIN: 'resource temporarily unavailable',
   EBADF: 'bad file descriptor',
+  EBUSY: 'resource busy or locked',
   EEXIST: 'file already exists',
   EINVAL: 'invalid argument',
   EIO: 'i/o error',
   EISDIR: 'illegal operation on a directory',
   ENOENT: 'no such file or directory',
+  ENOLCK: 'no locks available',
+  ENOSPC: 'no space left on device',
   ENOTDIR: 'not a directory',
 };
 

@@ -9,7 +9,7 @@
  */
 import type { FileHandle } from '../FileSystem';
 import type { Unlock } from './exclusiveLock';
-import { tryExclusiveLock } from './exclusiveLock';
+import { lockName, tryExclusiveLock } from './exclusiveLock';
 import { opfsError } from './opfsErrors';
 import { normalPath } from './opfsPath';
 import type { OpenMode, ReadResult } from './protocol';
@@ -186,11 +186,6 @@ export class OpfsFileHandle implements FileHandle {
   private _checkOpen(syscall: string): void {
     if (this._closed) throw opfsError('EBADF', syscall);
   }
-}
-
-/** The Web Lock of a file: one name per normal path, within this origin. */
-export function lockName(path: string): string {
-  return `vesk-file-lock:${path}`;
 }
 
 /** Positions and counts are whole non-negative numbers. */

@@ -10,6 +10,14 @@ export type Unlock = () => Promise<void>;
 const heldInThisPage = new Set<string>();
 
 /**
+ * The Web Lock that `FileHandle.lock` takes: one name per normal path, within this origin. The
+ * browser's file systems share it, so a box is locked across tabs whichever of them holds it.
+ */
+export function lockName(path: string): string {
+  return `vesk-file-lock:${path}`;
+}
+
+/**
  * Takes the lock at once, or yields undefined when someone else holds it. A request that the browser
  * refuses (no lock manager for this context, a page being torn down) is no lock held elsewhere: its
  * error is passed on as it is.

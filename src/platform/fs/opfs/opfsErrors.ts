@@ -15,17 +15,9 @@
 import { fileSystemError, type FileSystemError } from '../fileSystemError';
 import type { WireError } from './protocol';
 
-const OWN_DESCRIPTIONS: Record<string, string> = {
-  EBUSY: 'resource busy or locked',
-  ENOLCK: 'no locks available',
-  ENOSPC: 'no space left on device',
-};
-
-/** A Node-shaped error, with the failure it stands for as its `cause`; also for codes that the shared helper has no description of. */
+/** A Node-shaped error, with the failure it stands for as its `cause`. */
 export function opfsError(code: string, syscall: string, path?: string, dest?: string, cause?: unknown): FileSystemError {
   const error = fileSystemError(code, syscall, path, dest);
-  const own = OWN_DESCRIPTIONS[code];
-  if (own) error.message = error.message.replace(`${code}: error,`, `${code}: ${own},`);
   if (cause !== undefined) error.cause = cause;
   return error;
 }

@@ -1,0 +1,150 @@
+/**
+ * An open file of the IndexedDB file system. The position is the handle's own; the bytes, the
+ * size and the cache are the file's, shared by every handle of this page on it (`BlockFile`).
+ *
+ * Invariants: the position moves only after a read or write succeeded; once `close` has begun
+ * every operation but `close` fails with EBADF; a read handle refuses writes and truncates, a
+ * write handle refuses reads (EBADF), as descriptors opened read-only or write-only do.
+ */
+import type { FileHandle } from '../FileSystem';
+import { fileSystemError } from '../fileSystemError';
+import { lockName, tryExclusiveLock, type Unlock } from '../opfs/exclusiveLock';
+import { normalPath } from '../opfs/opfsPath';
+import type { BlockFile } from './BlockFile';
+
+export type OpenMode = 'read' | 'append' | 'write';
+
+export class IdbFileHandle implements FileHandle {
+  private _closed = false;
+  private _unlock: Unlock | undefined;
+
+  /** `release` is called once, when the handle closes, after the file's changes have settled. */
+  constructor(
+    private readonly _file: BlockFile,
+    private readonly _mode: OpenMode,
+    private _position: number,
+    private readonly _release: () => Promise<void>,
+  ) {}
+
+  /** Not `async`: a read the cache answers settles without a round through an awaiting function. */
+  read(n: number): Promise<Uint8Array> {
+    try {
+      this._checkReadable();
+      checkCount(n, 'read');
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const cached = this._file.readCached(this._position, n);
+    if (cached) {
+      this._position += cached.length;
+      return Promise.resolve(cached);
+    }
+    return this._file.read(this._position, n).then((bytes) => {
+      this._position += bytes.length;
+      return bytes;
+    });
+  }
+
+  async readInto(buffer: Uint8Array, start = 0, end = buffer.length): Promise<number> {
+    this._checkReadable();
+    if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end) || start < 0 || end < start || end > buffer.length) {
+      throw fileSystemError('EINVAL', 'read', this._file.path);
+    }
+    const bytes = this._file.readCached(this._position, end - start) ?? (await this._file.read(this._position, end - start));
+    buffer.set(bytes, start);
+    this._position += bytes.length;
+    return bytes.length;
+  }
+
+  async write(bytes: Uint8Array): Promise<void> {
+    this._checkOpen('write');
+    if (this._mode === 'read') throw fileSystemError('EBADF', 'write', this._file.path);
+    await this._file.write(this._position, bytes);
+    this._position += bytes.length;
+  }
+
+  async length(): Promise<number> {
+    this._checkOpen('fstat');
+    this._file.checkLinked('fstat');
+    await this._file.settled();
+    return this._file.size;
+  }
+
+  async position(): Promise<number> {
+    this._checkOpen('seek');
+    return this._position;
+  }
+
+  async setPosition(position: number): Promise<void> {
+    this._checkOpen('seek');
+    checkCount(position, 'seek');
+    this._position = position;
+  }
+
+  async truncate(length: number): Promise<void> {
+    this._checkOpen('ftruncate');
+    if (this._mode === 'read') throw fileSystemError('EBADF', 'ftruncate', this._file.path);
+    checkCount(length, 'ftruncate');
+    await this._file.truncate(length);
+  }
+
+  /** Every write and truncate is a committed transaction of its own, durable when it settles; a flush waits for those in flight. */
+  async flush(): Promise<void> {
+    this._checkOpen('fdatasync');
+    this._file.checkLinked('fdatasync');
+    await this._file.settled();
+  }
+
+  async lock(): Promise<void> {
+    this._checkOpen('flock');
+    if (this._unlock) return;
+    let unlock: Unlock | undefined;
+    try {
+      unlock = await tryExclusiveLock(lockName(this._file.path));
+    } catch (error) {
+      // The browser refused the request itself: no lock is held elsewhere.
+      throw Object.assign(fileSystemError('ENOLCK', 'flock', this._file.path), { cause: error });
+    }
+    if (!unlock) throw fileSystemError('EAGAIN', 'flock', this._file.path);
+    if (this._closed) {
+      await unlock();
+      throw fileSystemError('EBADF', 'flock', this._file.path);
+    }
+    this._unlock = unlock;
+  }
+
+  /**
+   * Answered here: while this page has the file open, no other tab can delete it or move another
+   * file over it, and this page's own deletions unlink it.
+   */
+  async isFileAt(path: string): Promise<boolean> {
+    this._checkOpen('fstat');
+    return normalPath(path) === this._file.path && !this._file.unlinked;
+  }
+
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    const unlock = this._unlock;
+    this._unlock = undefined;
+    try {
+      await this._release();
+    } finally {
+      if (unlock) await unlock();
+    }
+  }
+
+  private _checkReadable(): void {
+    this._checkOpen('read');
+    if (this._mode !== 'read') throw fileSystemError('EBADF', 'read', this._file.path);
+  }
+
+  private _checkOpen(syscall: string): void {
+    if (this._closed) throw fileSystemError('EBADF', syscall, this._file.path);
+  }
+}
+
+/** Positions and counts are whole non-negative numbers. */
+function checkCount(value: number, syscall: string): void {
+  if (!Number.isSafeInteger(value) || value < 0) throw fileSystemError('EINVAL', syscall);
+}

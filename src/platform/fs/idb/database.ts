@@ -1,0 +1,159 @@
+/**
+ * The IndexedDB database that holds the files, and the few promise helpers its users share.
+ *
+ * Layout (object stores, out-of-line keys):
+ *
+ * | store     | key              | value                                             |
+ * |-----------|------------------|---------------------------------------------------|
+ * | `entries` | normal path      | `{ kind: 'directory' }` or `{ kind: 'file', id }` |
+ * | `blocks`  | `[id, index]`    | the bytes [index × BLOCK_SIZE, …) of file `id`    |
+ * | `meta`    | `'nextFileId'`   | the id the next new file gets                     |
+ *
+ * Invariants, kept by every transaction that changes a file (so they hold after any crash, as a
+ * transaction is applied whole or not at all):
+ * - a file of n bytes has exactly the blocks 0 … ⌈n / BLOCK_SIZE⌉ − 1; all of them hold
+ *   BLOCK_SIZE bytes except the last, which holds 1 to BLOCK_SIZE. So the length of a file is
+ *   not stored anywhere: it is read off its last block, and can never disagree with the blocks;
+ * - a file's id is its identity (like an inode): a rename moves the entry and keeps the blocks;
+ *   deleting or replacing a file deletes its blocks in the same transaction;
+ * - the root "/" is a directory that has no entry.
+ *
+ * Helpers: `transact` runs a body in one transaction and settles when it has committed. Inside a
+ * body only requests of that transaction may be awaited; awaiting anything else lets the
+ * transaction commit early, and its next request throws.
+ */
+import { fileSystemError } from '../fileSystemError';
+
+export const DEFAULT_DATABASE = 'vesk-files';
+const VERSION = 1;
+
+/** Bytes per block: an append rewrites only the last block, a positioned write only the blocks it touches. */
+export const BLOCK_SIZE = 4096;
+
+export const ENTRIES = 'entries';
+export const BLOCKS = 'blocks';
+export const META = 'meta';
+const NEXT_FILE_ID = 'nextFileId';
+
+export type Entry = { kind: 'directory' } | { kind: 'file'; id: number };
+export type BlockKey = [id: number, index: number];
+
+export function blockKey(id: number, index: number): BlockKey {
+  return [id, index];
+}
+
+/** The blocks of file `id` from `from` (inclusive) to `to` (inclusive, default: the last). */
+export function blockRange(id: number, from = 0, to = Infinity): IDBKeyRange {
+  return IDBKeyRange.bound([id, from], [id, to]);
+}
+
+/** Opens (and on first use lays out) the database; rejects where IndexedDB is missing or refused. */
+export function openDatabase(name: string = DEFAULT_DATABASE): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    if (typeof indexedDB === 'undefined') {
+      reject(new Error('IndexedDB is not available'));
+      return;
+    }
+    let request: IDBOpenDBRequest;
+    try {
+      request = indexedDB.open(name, VERSION);
+    } catch (error) {
+      reject(error);
+      return;
+    }
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      db.createObjectStore(ENTRIES);
+      db.createObjectStore(BLOCKS);
+      db.createObjectStore(META);
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      // A later version opened by another tab must not be blocked by this connection.
+      db.onversionchange = () => db.close();
+      resolve(db);
+    };
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
+    request.onblocked = () => reject(new Error('IndexedDB is held at an older version by another tab'));
+  });
+}
+
+/** What the operation is, for the error it fails with. */
+export interface Operation {
+  syscall: string;
+  path?: string;
+  dest?: string;
+}
+
+/**
+ * Runs `body` in one transaction over `stores` and resolves with its result once the transaction
+ * has committed. Read-write transactions ask for strict durability, so a committed change
+ * survives a power cut where the browser offers that. An error of the body aborts the
+ * transaction: nothing of it is applied.
+ */
+export async function transact<T>(
+  db: IDBDatabase,
+  stores: string[],
+  mode: IDBTransactionMode,
+  operation: Operation,
+  body: (tx: IDBTransaction) => Promise<T>,
+): Promise<T> {
+  let tx: IDBTransaction;
+  try {
+    tx = mode === 'readwrite' ? db.transaction(stores, mode, { durability: 'strict' }) : db.transaction(stores, mode);
+  } catch (error) {
+    throw storageError(error, operation);
+  }
+  const committed = new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error);
+    tx.onerror = (event) => event.preventDefault();
+  });
+  let result: T;
+  try {
+    result = await body(tx);
+  } catch (error) {
+    try {
+      tx.abort();
+    } catch {
+      // Already finished: the failure of the body is the one to report.
+    }
+    await committed.catch(() => undefined);
+    throw storageError(error, operation);
+  }
+  try {
+    await committed;
+  } catch (error) {
+    throw storageError(error, operation);
+  }
+  return result;
+}
+
+/** The result of a request, as a promise that settles inside the request's transaction. */
+export function promised<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** Reserves a new file id, in the caller's transaction (which must include `meta`). */
+export async function nextFileId(tx: IDBTransaction): Promise<number> {
+  const meta = tx.objectStore(META);
+  const id = ((await promised(meta.get(NEXT_FILE_ID))) as number | undefined) ?? 1;
+  meta.put(id + 1, NEXT_FILE_ID);
+  return id;
+}
+
+/**
+ * A failure of IndexedDB as a file-system error: a full quota is ENOSPC, anything else the
+ * browser reports is EIO, with the browser's own name and message as the cause. Errors that are
+ * already file-system errors (thrown by our own checks inside a body) pass unchanged.
+ */
+export function storageError(error: unknown, { syscall, path, dest }: Operation): Error {
+  if (error instanceof Error && typeof (error as { code?: unknown }).code === 'string') return error;
+  const name = (error as { name?: string } | null)?.name;
+  const mapped = fileSystemError(name === 'QuotaExceededError' ? 'ENOSPC' : 'EIO', syscall, path, dest);
+  mapped.cause = error ?? 'the transaction was aborted';
+  return mapped;
+}
