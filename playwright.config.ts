@@ -1,9 +1,14 @@
 /**
- * Browser tests against the built app, served as `npm start` serves it (a build, then `vite preview`).
- * They drive the system's Chromium (CHROMIUM_PATH or `chromium` on PATH); no browser is downloaded.
+ * Browser tests against the built app, served as `npm start` serves it (a build, then `vite preview`),
+ * in the system's browsers only; none is downloaded. Three projects:
+ * - chromium: every test file of e2e/ but e2e/engines/, with Playwright's own Chromium driver on
+ *   the system's Chromium (CHROMIUM_PATH or `chromium` on PATH);
+ * - firefox and webkit: the smaller set of cross-engine checks in e2e/engines/, on Firefox ESR and
+ *   WebKitGTK through the harness of e2e/fixtures/engines/ (see its `test`).
  */
 import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
+import type { EngineOptions } from './e2e/fixtures/engines/test';
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/fixtures/persistentChromium';
 
 /**
@@ -18,7 +23,7 @@ function freePort(): number {
 process.env.CALCULATOR_TEST_PORT ??= String(freePort());
 export const PORT = Number(process.env.CALCULATOR_TEST_PORT);
 
-export default defineConfig({
+export default defineConfig<EngineOptions>({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   outputDir: 'test-results',
@@ -38,6 +43,12 @@ export default defineConfig({
     trace: 'off',
     screenshot: 'only-on-failure',
   },
+  projects: [
+    { name: 'chromium', testIgnore: 'engines/**' },
+    // Checks for one engine only are named *.firefox.test.ts or *.webkit.test.ts.
+    { name: 'firefox', testDir: 'e2e/engines', testIgnore: '**/*.webkit.test.ts', use: { engine: 'firefox' } },
+    { name: 'webkit', testDir: 'e2e/engines', testIgnore: '**/*.firefox.test.ts', use: { engine: 'webkit' } },
+  ],
   webServer: {
     // Vite refuses a second preview of one project unless asked: the app may be served by `npm start` already.
     command: `npm start -- --port ${PORT} --strictPort --bypass-lock`,

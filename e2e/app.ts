@@ -9,8 +9,8 @@ export const SPLASH_MS = 3000;
 export type TabName = 'Basic' | 'Scientific' | 'History';
 
 /** Key values found only on the basic keypad, and only on the scientific one. */
-const BASIC_ONLY = new Set(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '+/-']);
-const SCIENTIFIC_ONLY = new Set(['(', ')', '²', '³', '√(', '³√(', 'lg(', 'ln', 'sin', 'cos', 'tan', '!']);
+export const BASIC_ONLY = new Set(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '+/-']);
+export const SCIENTIFIC_ONLY = new Set(['(', ')', '²', '³', '√(', '³√(', 'lg(', 'ln', 'sin', 'cos', 'tan', '!']);
 
 /** Loads the app with its clock stopped: time moves only by `page.clock.runFor`. */
 export async function openPaused(page: Page): Promise<void> {
