@@ -7,9 +7,12 @@ function fileOf(content: Uint8Array, chunk = Number.POSITIVE_INFINITY) {
   let position = 0;
   const handle = {
     reads: 0,
+    async setPosition(at: number): Promise<void> {
+      position = at;
+    },
     async readInto(buffer: Uint8Array, start = 0, end = buffer.length): Promise<number> {
       handle.reads++;
-      const count = Math.min(end - start, content.length - position, chunk);
+      const count = Math.max(0, Math.min(end - start, content.length - position, chunk));
       buffer.set(content.subarray(position, position + count), start);
       position += count;
       return count;
@@ -21,6 +24,22 @@ function fileOf(content: Uint8Array, chunk = Number.POSITIVE_INFINITY) {
 const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => i % 251);
 
 describe('BufferedFileReader', () => {
+  it('seeks past bytes it never reads, and reads on from there', async () => {
+    const content = bytes(1000);
+    const file = fileOf(content);
+    const reader = new BufferedFileReader(file, 40);
+    await reader.loadBytes(10);
+    reader.skip(5);
+    await reader.seek(700);
+    expect(reader.offset).toBe(700);
+    expect(reader.remainingBytes).toBe(0);
+    expect(await reader.loadBytes(20)).toBe(40);
+    expect(reader.viewBytes(20)).toEqual(content.subarray(700, 720));
+    expect(reader.offset).toBe(720);
+    await reader.seek(1200);
+    expect(await reader.loadBytes(1)).toBe(0);
+  });
+
   it('reads nothing when enough bytes remain: loadBytes(10) with 30 remaining', async () => {
     const file = fileOf(bytes(100));
     const reader = new BufferedFileReader(file, 40);

@@ -3,7 +3,8 @@
  *
  * Invariants:
  * - the buffer holds `_validBytes` bytes read from the file; `_readPosition` <= `_validBytes`;
- * - reading starts at file position 0 (every user positions the handle first), so the file
+ * - `_bytesReadFromFile` is the file position just past the buffered bytes: reading starts at
+ *   file position 0 (every user positions the handle first) and `seek` moves it, so the file
  *   position of the next unread byte is `_bytesReadFromFile - _validBytes + _readPosition`;
  * - the buffer grows to exactly the size asked for by `loadBytes` and never shrinks.
  *
@@ -84,5 +85,17 @@ export class BufferedFileReader {
   /** Moves the read position by `n`; the caller guarantees that `n` bytes remain in the buffer. */
   skip(n: number): void {
     this._readPosition += n;
+  }
+
+  /**
+   * Goes on reading at file position `offset` (at or after `offset` now): the buffered bytes are
+   * dropped and the handle is repositioned, so that what lies between is never read. A position
+   * past the end of the file leaves nothing to load there.
+   */
+  async seek(offset: number): Promise<void> {
+    await this._file.setPosition(offset);
+    this._validBytes = 0;
+    this._readPosition = 0;
+    this._bytesReadFromFile = offset;
   }
 }

@@ -36,6 +36,19 @@ describe('BufferedFileWriter', () => {
     expect(file.writes.map((w) => [...w])).toEqual([[1, 2, 3]]);
   });
 
+  it('writes a run of a whole buffer at once, alone when nothing is collected and after what is', async () => {
+    const file = recordingFile();
+    const writer = new BufferedFileWriter(file);
+    await writer.write(new Uint8Array(70000).fill(1));
+    await writer.write(Uint8Array.of(2));
+    await writer.write(new Uint8Array(64000).fill(3));
+    expect(file.writes.map((w) => [w.length, w[0], w[w.length - 1]])).toEqual([
+      [70000, 1, 1],
+      [64001, 2, 3],
+    ]);
+    expect(writer.pendingBytes).toBe(0);
+  });
+
   it('flushes nothing when nothing is collected', async () => {
     const file = recordingFile();
     await new BufferedFileWriter(file).flush();

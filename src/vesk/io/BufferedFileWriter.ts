@@ -2,7 +2,8 @@
  * Collects many small byte runs and writes them to a file handle in few large writes
  * (at least `bufferSize` bytes each, plus one final write at `flush`).
  *
- * The runs are copied on `write`, so callers may hand in views of buffers they reuse.
+ * A run is copied on `write`, or written out before `write` completes, so callers may hand in
+ * views of buffers they reuse once the write has completed.
  * The writer does not own the handle: its creator closes it.
  */
 import type { FileHandle } from '../../platform/fs/FileSystem';
@@ -28,6 +29,12 @@ export class BufferedFileWriter {
 
   /** Appends the bytes; writes everything collected once that reaches the buffer size. */
   async write(bytes: Uint8Array): Promise<void> {
+    // A run of a whole buffer's size with nothing collected before it is that one write as it
+    // stands: no copy into the builder and out again.
+    if (this._builderLength === 0 && bytes.length >= this._bufferSize) {
+      await this._file.write(bytes);
+      return;
+    }
     this._append(bytes);
     if (this._builderLength >= this._bufferSize) await this.flush();
   }

@@ -437,10 +437,10 @@ export class StorageBackendVm implements StorageBackend {
     const copyRun = async (start: number, end: number): Promise<void> => {
       if (start !== reader.offset) {
         const skip = start - reader.offset;
-        if (reader.remainingBytes < skip && (await reader.loadBytes(skip)) < skip) {
-          throw new VeskError(COMPACTION_EOF_MESSAGE);
-        }
-        reader.skip(skip);
+        // Dead bytes beyond the buffer are not read at all; a run past the end of the file then
+        // finds nothing to load and fails below.
+        if (skip > reader.remainingBytes) await reader.seek(start);
+        else reader.skip(skip);
       }
       for (let left = end - start; left > 0;) {
         const piece = Math.min(left, reader.bufferSize);
