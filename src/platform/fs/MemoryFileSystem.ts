@@ -24,6 +24,7 @@
  * Errors are `Error`s with Node's `code` and message shape (see `fileSystemError`).
  */
 import type { FileHandle, FileSystem } from './FileSystem';
+import { FileHandleBase, type HandleAccess } from './FileHandleBase';
 import { fileSystemError } from './fileSystemError';
 
 /** The operations that can be counted and made to fail. `open` covers openRead, openAppend and openWrite; `read` covers read and readInto. */
@@ -476,20 +477,20 @@ export class MemoryFileSystem implements FileSystem {
   }
 }
 
-class MemoryFileHandle implements FileHandle {
-  private _closed = false;
-
+class MemoryFileHandle extends FileHandleBase implements FileHandle {
   constructor(
     private readonly _fs: MemoryFileSystem,
     readonly _file: MemoryFile,
-    private readonly _path: string,
-    private readonly _mode: 'read' | 'write',
-    private _position: number,
-  ) {}
+    path: string,
+    access: HandleAccess,
+    position: number,
+  ) {
+    super(path, access, position);
+  }
 
   async read(n: number): Promise<Uint8Array> {
     this._checkReadable();
-    checkCount(n, 'read');
+    this._checkCount(n, 'read');
     const from = Math.min(this._position, this._file.size);
     const bytes = this._file.bytes.slice(from, Math.min(from + n, this._file.size));
     this._position += bytes.length;
@@ -498,9 +499,7 @@ class MemoryFileHandle implements FileHandle {
 
   async readInto(buffer: Uint8Array, start = 0, end = buffer.length): Promise<number> {
     this._checkReadable();
-    if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end) || start < 0 || end < start || end > buffer.length) {
-      throw fileSystemError('EINVAL', 'read', this._path);
-    }
+    this._checkRun(buffer, start, end);
     const from = Math.min(this._position, this._file.size);
     const count = Math.min(end - start, this._file.size - from);
     buffer.set(this._file.bytes.subarray(from, from + count), start);
@@ -509,9 +508,8 @@ class MemoryFileHandle implements FileHandle {
   }
 
   async write(bytes: Uint8Array): Promise<void> {
-    this._checkOpen('write');
-    if (this._mode !== 'write') throw fileSystemError('EBADF', 'write', this._path);
-    this._fs._enter('write', [this._path], (partial) => this._file.write(this._position, bytes.subarray(0, partial)));
+    this._checkWritable('write');
+    this._fs._enter('write', [this.path], (partial) => this._file.write(this._position, bytes.subarray(0, partial)));
     this._file.write(this._position, bytes);
     this._position += bytes.length;
   }
@@ -521,36 +519,24 @@ class MemoryFileHandle implements FileHandle {
     return this._file.size;
   }
 
-  async position(): Promise<number> {
-    this._checkOpen('seek');
-    return this._position;
-  }
-
-  async setPosition(position: number): Promise<void> {
-    this._checkOpen('seek');
-    checkCount(position, 'seek');
-    this._position = position;
-  }
-
   async truncate(length: number): Promise<void> {
-    this._checkOpen('ftruncate');
-    if (this._mode !== 'write') throw fileSystemError('EBADF', 'ftruncate', this._path);
-    checkCount(length, 'ftruncate');
-    this._fs._enter('truncate', [this._path]);
+    this._checkWritable('ftruncate');
+    this._checkCount(length, 'ftruncate');
+    this._fs._enter('truncate', [this.path]);
     this._file.truncate(length);
   }
 
   async flush(): Promise<void> {
     this._checkOpen('fdatasync');
-    this._fs._enter('flush', [this._path]);
+    this._fs._enter('flush', [this.path]);
     this._file.markFlushed();
   }
 
   async lock(): Promise<void> {
     this._checkOpen('flock');
-    this._fs._enter('lock', [this._path]);
+    this._fs._enter('lock', [this.path]);
     const holder = this._file.lockedBy;
-    if (holder && holder !== this) throw fileSystemError('EAGAIN', 'flock', this._path);
+    if (holder && holder !== this) throw fileSystemError('EAGAIN', 'flock', this.path);
     this._file.lockedBy = this;
   }
 
@@ -563,7 +549,7 @@ class MemoryFileHandle implements FileHandle {
     if (this._closed) return;
     this._closed = true;
     this._fs._release(this);
-    this._fs._enter('close', [this._path]);
+    this._fs._enter('close', [this.path]);
   }
 
   /** The process that held this handle died. */
@@ -572,17 +558,8 @@ class MemoryFileHandle implements FileHandle {
     this._fs._release(this);
   }
 
-  private _checkReadable(): void {
-    this._checkOpen('read');
-    if (this._mode !== 'read') throw fileSystemError('EBADF', 'read', this._path);
-    this._fs._enter('read', [this._path]);
+  protected override _checkReadable(): void {
+    super._checkReadable();
+    this._fs._enter('read', [this.path]);
   }
-
-  private _checkOpen(syscall: string): void {
-    if (this._closed) throw fileSystemError('EBADF', syscall, this._path);
-  }
-}
-
-function checkCount(value: number, syscall: string): void {
-  if (!Number.isSafeInteger(value) || value < 0) throw fileSystemError('EINVAL', syscall);
 }

@@ -77,15 +77,20 @@ describe('NodeFileSystem errors', () => {
     ['truncate(-1)', (h: Awaited<ReturnType<NodeFileSystem['openAppend']>>) => h.truncate(-1), 'EINVAL: invalid argument, ftruncate'],
     ['setPosition(1.5)', (h: Awaited<ReturnType<NodeFileSystem['openAppend']>>) => h.setPosition(1.5), 'EINVAL: invalid argument, seek'],
   ])('%s is refused, so a position never means "the current one"', async (_name, attempt, message) => {
-    const handle = await fs.openAppend(`${freshTempDir()}/f`);
-    await expect(attempt(handle)).rejects.toMatchObject({ code: 'EINVAL', message });
+    const path = `${freshTempDir()}/f`;
+    const handle = await fs.openAppend(path);
+    await expect(attempt(handle)).rejects.toMatchObject({ code: 'EINVAL', message: `${message} '${path}'` });
     await handle.close();
   });
 
   it('an operation on a closed handle fails with EBADF', async () => {
-    const handle = await fs.openAppend(`${freshTempDir()}/f`);
+    const path = `${freshTempDir()}/f`;
+    const handle = await fs.openAppend(path);
     await handle.close();
-    await expect(handle.write(new Uint8Array(1))).rejects.toMatchObject({ code: 'EBADF', message: 'EBADF: bad file descriptor, write' });
+    await expect(handle.write(new Uint8Array(1))).rejects.toMatchObject({
+      code: 'EBADF',
+      message: `EBADF: bad file descriptor, write '${path}'`,
+    });
   });
 });
 

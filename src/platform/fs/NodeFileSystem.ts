@@ -33,6 +33,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import type { FileHandle, FileSystem } from './FileSystem';
+import { FileHandleBase, type HandleAccess } from './FileHandleBase';
 import { fileSystemError } from './fileSystemError';
 
 /** Transfers up to this size run synchronously; larger ones go to Node's thread pool. */
@@ -101,13 +102,13 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async openRead(path: string): Promise<FileHandle> {
-    return new NodeFileHandle(fs.openSync(path, O_RDONLY), 0);
+    return new NodeFileHandle(fs.openSync(path, O_RDONLY), path, 'read', 0);
   }
 
   async openAppend(path: string): Promise<FileHandle> {
     const fd = fs.openSync(path, O_WRONLY | O_CREAT);
     try {
-      return new NodeFileHandle(fd, fs.fstatSync(fd).size);
+      return new NodeFileHandle(fd, path, 'write', fs.fstatSync(fd).size);
     } catch (error) {
       fs.closeSync(fd);
       throw error;
@@ -115,7 +116,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async openWrite(path: string): Promise<FileHandle> {
-    return new NodeFileHandle(fs.openSync(path, O_WRONLY | O_CREAT | O_TRUNC), 0);
+    return new NodeFileHandle(fs.openSync(path, O_WRONLY | O_CREAT | O_TRUNC), path, 'write', 0);
   }
 
   async syncDirectory(path: string): Promise<void> {
@@ -135,22 +136,22 @@ export class NodeFileSystem implements FileSystem {
 const readOnThreadPool = promisify(fs.read);
 const writeOnThreadPool = promisify(fs.write);
 
-class NodeFileHandle implements FileHandle {
-  private _position: number;
-  private _closed = false;
+class NodeFileHandle extends FileHandleBase implements FileHandle {
   /** Transfers running on the thread pool; the descriptor is closed only once they are done. */
   private readonly _transfers = new Set<Promise<unknown>>();
 
   constructor(
     private readonly _fd: number,
+    path: string,
+    access: HandleAccess,
     position: number,
   ) {
-    this._position = position;
+    super(path, access, position);
   }
 
   async read(n: number): Promise<Uint8Array> {
-    this._checkOpen('read');
-    checkCount(n, 'read');
+    this._checkReadable();
+    this._checkCount(n, 'read');
     // Not zero-filled (a fifth of the cost of `new Uint8Array(n)`): only the `count` bytes read are
     // in the view handed out, and the codec copies what it keeps out of them.
     const buffer = Buffer.allocUnsafe(n);
@@ -159,15 +160,13 @@ class NodeFileHandle implements FileHandle {
   }
 
   async readInto(buffer: Uint8Array, start = 0, end = buffer.length): Promise<number> {
-    this._checkOpen('read');
-    if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end) || start < 0 || end < start || end > buffer.length) {
-      throw fileSystemError('EINVAL', 'read');
-    }
+    this._checkReadable();
+    this._checkRun(buffer, start, end);
     return this._readAt(buffer, start, end - start);
   }
 
   async write(bytes: Uint8Array): Promise<void> {
-    this._checkOpen('write');
+    this._checkWritable('write');
     const fd = this._fd;
     const at = this._position;
     let done = 0;
@@ -177,7 +176,7 @@ class NodeFileHandle implements FileHandle {
         size <= SYNC_IO_LIMIT
           ? fs.writeSync(fd, bytes, done, size, at + done)
           : (await this._onThreadPool(writeOnThreadPool(fd, bytes, done, size, at + done))).bytesWritten;
-      if (written <= 0) throw fileSystemError('EIO', 'write');
+      if (written <= 0) throw fileSystemError('EIO', 'write', this.path);
       done += written;
     }
     this._position = at + bytes.length;
@@ -188,20 +187,9 @@ class NodeFileHandle implements FileHandle {
     return fs.fstatSync(this._fd).size;
   }
 
-  async position(): Promise<number> {
-    this._checkOpen('seek');
-    return this._position;
-  }
-
-  async setPosition(position: number): Promise<void> {
-    this._checkOpen('seek');
-    checkCount(position, 'seek');
-    this._position = position;
-  }
-
   async truncate(length: number): Promise<void> {
-    this._checkOpen('ftruncate');
-    checkCount(length, 'ftruncate');
+    this._checkWritable('ftruncate');
+    this._checkCount(length, 'ftruncate');
     fs.ftruncateSync(this._fd, length);
   }
 
@@ -254,15 +242,6 @@ class NodeFileHandle implements FileHandle {
       this._transfers.delete(transfer);
     }
   }
-
-  private _checkOpen(syscall: string): void {
-    if (this._closed) throw fileSystemError('EBADF', syscall);
-  }
-}
-
-/** Positions and counts are whole non-negative numbers; Node would read -1 as "the current position". */
-function checkCount(value: number, syscall: string): void {
-  if (!Number.isSafeInteger(value) || value < 0) throw fileSystemError('EINVAL', syscall);
 }
 
 /** A plain Uint8Array over a Buffer's bytes: Buffer's `slice` shares memory, Uint8Array's copies. */

@@ -7,6 +7,7 @@
  * operation but `close` fails with EBADF; a read handle refuses writes and truncates, a write
  * handle refuses reads (EBADF), as descriptors opened read-only or write-only do.
  */
+import { FileHandleBase } from '../FileHandleBase';
 import type { FileHandle } from '../FileSystem';
 import type { Unlock } from './exclusiveLock';
 import { lockName, tryExclusiveLock } from './exclusiveLock';
@@ -26,23 +27,24 @@ export interface OpenFile {
   release(): void;
 }
 
-export class OpfsFileHandle implements FileHandle {
-  private _closed = false;
+export class OpfsFileHandle extends FileHandleBase implements FileHandle {
   private _unlock: Unlock | undefined;
 
   constructor(
     private readonly _channel: WorkerChannel,
     private readonly _file: OpenFile,
     private readonly _handle: number,
-    private readonly _mode: OpenMode,
-    private _position: number,
-  ) {}
+    mode: OpenMode,
+    position: number,
+  ) {
+    super(_file.path, mode === 'read' ? 'read' : 'write', position);
+  }
 
   /** Not `async`: a read the cache answers settles without a round through an awaiting function. */
   read(n: number): Promise<Uint8Array> {
     try {
       this._checkReadable();
-      checkCount(n, 'read');
+      this._checkCount(n, 'read');
     } catch (error) {
       return Promise.reject(error);
     }
@@ -59,9 +61,7 @@ export class OpfsFileHandle implements FileHandle {
 
   async readInto(buffer: Uint8Array, start = 0, end = buffer.length): Promise<number> {
     this._checkReadable();
-    if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end) || start < 0 || end < start || end > buffer.length) {
-      throw opfsError('EINVAL', 'read');
-    }
+    this._checkRun(buffer, start, end);
     const bytes = await this._readAt(this._position, end - start);
     buffer.set(bytes, start);
     this._position += bytes.length;
@@ -69,8 +69,7 @@ export class OpfsFileHandle implements FileHandle {
   }
 
   async write(bytes: Uint8Array): Promise<void> {
-    this._checkOpen('write');
-    if (this._mode === 'read') throw opfsError('EBADF', 'write');
+    this._checkWritable('write');
     const at = this._position;
     if (bytes.length > 0) {
       const { cache } = this._file;
@@ -93,21 +92,9 @@ export class OpfsFileHandle implements FileHandle {
     return this._channel.request<number>({ op: 'size', handle: this._handle });
   }
 
-  async position(): Promise<number> {
-    this._checkOpen('seek');
-    return this._position;
-  }
-
-  async setPosition(position: number): Promise<void> {
-    this._checkOpen('seek');
-    checkCount(position, 'seek');
-    this._position = position;
-  }
-
   async truncate(length: number): Promise<void> {
-    this._checkOpen('ftruncate');
-    if (this._mode === 'read') throw opfsError('EBADF', 'ftruncate');
-    checkCount(length, 'ftruncate');
+    this._checkWritable('ftruncate');
+    this._checkCount(length, 'ftruncate');
     const { cache } = this._file;
     cache.version++;
     try {
@@ -135,8 +122,9 @@ export class OpfsFileHandle implements FileHandle {
     }
     if (!unlock) throw opfsError('EAGAIN', 'flock', this._file.path);
     if (this._closed) {
+      // Closed while the lock was being taken: it fails as any operation after close does.
       await unlock();
-      throw opfsError('EBADF', 'flock');
+      this._checkOpen('flock');
     }
     this._unlock = unlock;
   }
@@ -177,18 +165,4 @@ export class OpfsFileHandle implements FileHandle {
     if (cache.version === version) cache.remember(at, block, count, count < length);
     return block.subarray(0, Math.min(n, count));
   }
-
-  private _checkReadable(): void {
-    this._checkOpen('read');
-    if (this._mode !== 'read') throw opfsError('EBADF', 'read');
-  }
-
-  private _checkOpen(syscall: string): void {
-    if (this._closed) throw opfsError('EBADF', syscall);
-  }
-}
-
-/** Positions and counts are whole non-negative numbers. */
-function checkCount(value: number, syscall: string): void {
-  if (!Number.isSafeInteger(value) || value < 0) throw opfsError('EINVAL', syscall);
 }
