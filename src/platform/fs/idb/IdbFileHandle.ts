@@ -6,31 +6,32 @@
  * every operation but `close` fails with EBADF; a read handle refuses writes and truncates, a
  * write handle refuses reads (EBADF), as descriptors opened read-only or write-only do.
  */
+import { FileHandleBase } from '../FileHandleBase';
 import type { FileHandle } from '../FileSystem';
-import { fileSystemError } from '../fileSystemError';
-import { lockName, tryExclusiveLock, type Unlock } from '../opfs/exclusiveLock';
+import { lockFile, type Unlock } from '../opfs/exclusiveLock';
 import { normalPath } from '../opfs/opfsPath';
 import type { BlockFile } from './BlockFile';
 
 export type OpenMode = 'read' | 'append' | 'write';
 
-export class IdbFileHandle implements FileHandle {
-  private _closed = false;
+export class IdbFileHandle extends FileHandleBase implements FileHandle {
   private _unlock: Unlock | undefined;
 
   /** `release` is called once, when the handle closes, after the file's changes have settled. */
   constructor(
     private readonly _file: BlockFile,
-    private readonly _mode: OpenMode,
-    private _position: number,
+    mode: OpenMode,
+    position: number,
     private readonly _release: () => Promise<void>,
-  ) {}
+  ) {
+    super(_file.path, mode === 'read' ? 'read' : 'write', position);
+  }
 
   /** Not `async`: a read the cache answers settles without a round through an awaiting function. */
   read(n: number): Promise<Uint8Array> {
     try {
       this._checkReadable();
-      checkCount(n, 'read');
+      this._checkCount(n, 'read');
     } catch (error) {
       return Promise.reject(error);
     }
@@ -47,9 +48,7 @@ export class IdbFileHandle implements FileHandle {
 
   async readInto(buffer: Uint8Array, start = 0, end = buffer.length): Promise<number> {
     this._checkReadable();
-    if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end) || start < 0 || end < start || end > buffer.length) {
-      throw fileSystemError('EINVAL', 'read', this._file.path);
-    }
+    this._checkRun(buffer, start, end);
     const bytes = this._file.readCached(this._position, end - start) ?? (await this._file.read(this._position, end - start));
     buffer.set(bytes, start);
     this._position += bytes.length;
@@ -57,8 +56,7 @@ export class IdbFileHandle implements FileHandle {
   }
 
   async write(bytes: Uint8Array): Promise<void> {
-    this._checkOpen('write');
-    if (this._mode === 'read') throw fileSystemError('EBADF', 'write', this._file.path);
+    this._checkWritable('write');
     await this._file.write(this._position, bytes);
     this._position += bytes.length;
   }
@@ -70,21 +68,9 @@ export class IdbFileHandle implements FileHandle {
     return this._file.size;
   }
 
-  async position(): Promise<number> {
-    this._checkOpen('seek');
-    return this._position;
-  }
-
-  async setPosition(position: number): Promise<void> {
-    this._checkOpen('seek');
-    checkCount(position, 'seek');
-    this._position = position;
-  }
-
   async truncate(length: number): Promise<void> {
-    this._checkOpen('ftruncate');
-    if (this._mode === 'read') throw fileSystemError('EBADF', 'ftruncate', this._file.path);
-    checkCount(length, 'ftruncate');
+    this._checkWritable('ftruncate');
+    this._checkCount(length, 'ftruncate');
     await this._file.truncate(length);
   }
 
@@ -98,17 +84,11 @@ export class IdbFileHandle implements FileHandle {
   async lock(): Promise<void> {
     this._checkOpen('flock');
     if (this._unlock) return;
-    let unlock: Unlock | undefined;
-    try {
-      unlock = await tryExclusiveLock(lockName(this._file.path));
-    } catch (error) {
-      // The browser refused the request itself: no lock is held elsewhere.
-      throw Object.assign(fileSystemError('ENOLCK', 'flock', this._file.path), { cause: error });
-    }
-    if (!unlock) throw fileSystemError('EAGAIN', 'flock', this._file.path);
+    const unlock = await lockFile(this.path);
     if (this._closed) {
+      // Closed while the lock was being taken: it fails as any operation after close does.
       await unlock();
-      throw fileSystemError('EBADF', 'flock', this._file.path);
+      this._checkOpen('flock');
     }
     this._unlock = unlock;
   }
@@ -133,18 +113,4 @@ export class IdbFileHandle implements FileHandle {
       if (unlock) await unlock();
     }
   }
-
-  private _checkReadable(): void {
-    this._checkOpen('read');
-    if (this._mode !== 'read') throw fileSystemError('EBADF', 'read', this._file.path);
-  }
-
-  private _checkOpen(syscall: string): void {
-    if (this._closed) throw fileSystemError('EBADF', syscall, this._file.path);
-  }
-}
-
-/** Positions and counts are whole non-negative numbers. */
-function checkCount(value: number, syscall: string): void {
-  if (!Number.isSafeInteger(value) || value < 0) throw fileSystemError('EINVAL', syscall);
 }

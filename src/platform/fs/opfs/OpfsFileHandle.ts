@@ -9,9 +9,7 @@
  */
 import { FileHandleBase } from '../FileHandleBase';
 import type { FileHandle } from '../FileSystem';
-import type { Unlock } from './exclusiveLock';
-import { lockName, tryExclusiveLock } from './exclusiveLock';
-import { opfsError } from './opfsErrors';
+import { lockFile, type Unlock } from './exclusiveLock';
 import { normalPath } from './opfsPath';
 import type { OpenMode, ReadResult } from './protocol';
 import { READ_AHEAD, type ReadCache } from './ReadCache';
@@ -114,13 +112,7 @@ export class OpfsFileHandle extends FileHandleBase implements FileHandle {
   async lock(): Promise<void> {
     this._checkOpen('flock');
     if (this._unlock) return;
-    let unlock: Unlock | undefined;
-    try {
-      unlock = await tryExclusiveLock(lockName(this._file.path));
-    } catch (error) {
-      throw opfsError('ENOLCK', 'flock', this._file.path, undefined, error);
-    }
-    if (!unlock) throw opfsError('EAGAIN', 'flock', this._file.path);
+    const unlock = await lockFile(this.path);
     if (this._closed) {
       // Closed while the lock was being taken: it fails as any operation after close does.
       await unlock();

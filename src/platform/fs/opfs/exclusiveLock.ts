@@ -4,6 +4,8 @@
  * this page serves (the OPFS access handles still keep other tabs out of the files themselves).
  */
 
+import { fileSystemError } from '../fileSystemError';
+
 /** Gives the lock back; resolves once it is free for others. */
 export type Unlock = () => Promise<void>;
 
@@ -15,6 +17,22 @@ const heldInThisPage = new Set<string>();
  */
 export function lockName(path: string): string {
   return `vesk-file-lock:${path}`;
+}
+
+/**
+ * The lock of the file at `path` (a normal path), as `FileHandle.lock` takes it: at once, or failing
+ * with EAGAIN when another holder has it, or with ENOLCK, and the browser's refusal as its cause, when
+ * the browser refused the request itself.
+ */
+export async function lockFile(path: string): Promise<Unlock> {
+  let unlock: Unlock | undefined;
+  try {
+    unlock = await tryExclusiveLock(lockName(path));
+  } catch (error) {
+    throw Object.assign(fileSystemError('ENOLCK', 'flock', path), { cause: error });
+  }
+  if (!unlock) throw fileSystemError('EAGAIN', 'flock', path);
+  return unlock;
 }
 
 /**
