@@ -4,10 +4,13 @@
  * - the app itself: from the tap on "=" to the record being in the box file (the page polls the
  *   file's size through OPFS), and from the tap on the History tab to 900 records on screen;
  * - a fixture page with the app's `saveHistory` and `getHistory` over the same file system, and
- *   idb-keyval (IndexedDB) as the peer, writing and reading the same 900 records in the same run.
+ *   idb-keyval (IndexedDB) as the peer, writing and reading the same 900 records in the same run;
+ * - the same storage calls through the IndexedDB file system (the fallback where OPFS has no
+ *   synchronous access handles), against the same peer.
  *
  * Targets: a save within 5 ms; 900 records listed within 150 ms of the tap; reading 900 records at
- * least as fast as idb-keyval's `entries()`.
+ * least as fast as idb-keyval's `entries()`; on the IndexedDB file system, saves within 1.5 times
+ * idb-keyval's `set` and the 900-record read at least as fast as `entries()`.
  */
 import { createReadStream, existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -297,6 +300,58 @@ async function benchStorage(context: BrowserContext, base: string): Promise<void
   await page.close();
 }
 
+// ---- the IndexedDB file system against idb-keyval ----
+
+/**
+ * The same storage calls through the IndexedDB file system (where OPFS has no synchronous access
+ * handles), beside idb-keyval and a bare put with the same strict durability, in the same profile.
+ */
+async function benchIndexedDbFileSystem(context: BrowserContext, base: string): Promise<void> {
+  const url = `${base}/bench/fixtures/history-bench.html?fs=idb`;
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => window.historyBench !== undefined);
+  if (!(await page.evaluate(() => window.historyBench!.onIndexedDb())))
+    throw new Error('The fixture page is not on the IndexedDB file system');
+  const [firstSave, ...saves] = await page.evaluate((n) => window.historyBench!.saves(n), RECORDS);
+  const [, ...idbSets] = await page.evaluate((n) => window.historyBench!.idbSets(n), RECORDS);
+  const [, ...strictPuts] = await page.evaluate((n) => window.historyBench!.strictPuts(n), RECORDS);
+  const reads = await page.evaluate((n) => window.historyBench!.reads(n), READ_ROUNDS);
+  const idbReads = await page.evaluate((n) => window.historyBench!.idbReads(n), READ_ROUNDS);
+  if (reads.records !== RECORDS || idbReads.records !== RECORDS) {
+    throw new Error(`Expected ${RECORDS} records, read ${reads.records} and ${idbReads.records}`);
+  }
+  const [, ...readsWarm] = reads.times;
+  const [, ...idbWarm] = idbReads.times;
+  const saveRatio = median(saves) / median(idbSets);
+
+  console.log(`IndexedDB file system, ${RECORDS} records one at a time (fixture page, same profile; each save one strict commit):`);
+  console.log(
+    `  saveHistory awaited: median ${ms(median(saves))}, p95 ${ms(percentile(saves, 95))} (first ${ms(firstSave)}); ` +
+      `idb-keyval set: median ${ms(median(idbSets))}, p95 ${ms(percentile(idbSets, 95))}; ratio ${saveRatio.toFixed(2)}`,
+  );
+  console.log(
+    `  a bare IndexedDB put with strict durability: median ${ms(median(strictPuts))}, p95 ${ms(percentile(strictPuts, 95))}; ` +
+      `ratio to idb-keyval set ${(median(strictPuts) / median(idbSets)).toFixed(2)}`,
+  );
+  console.log(`  target: saves within 1.5 times idb-keyval set -> ${verdict(saveRatio <= 1.5)}`);
+  console.log(`IndexedDB file system, read ${RECORDS} records (median of ${readsWarm.length}):`);
+  console.log(
+    `  getHistory ${ms(median(readsWarm))}; idb-keyval entries() ${ms(median(idbWarm))}; ` +
+      `ratio getHistory / entries ${(median(readsWarm) / median(idbWarm)).toFixed(2)}`,
+  );
+
+  await page.reload();
+  await page.waitForFunction(() => window.historyBench !== undefined);
+  const coldRead = await page.evaluate(() => window.historyBench!.reads(1));
+  const coldIdb = await page.evaluate(() => window.historyBench!.idbReads(1));
+  console.log(
+    `  after a reload, first read: getHistory ${ms(coldRead.times[0])} (opening the box); idb-keyval entries() ${ms(coldIdb.times[0])}`,
+  );
+  console.log(`  target: reading at least as fast as entries() -> ${verdict(median(readsWarm) <= median(idbWarm))}`);
+  await page.close();
+}
+
 export default async function (): Promise<void> {
   mkdirSync(work, { recursive: true });
   const appDir = join(work, 'app');
@@ -310,6 +365,7 @@ export default async function (): Promise<void> {
   try {
     await benchApp(context, app.base);
     await benchStorage(context, fixture.base);
+    await benchIndexedDbFileSystem(context, fixture.base);
   } finally {
     await context.close();
     app.server.close();
