@@ -4,28 +4,13 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 import { expectDisplay, openHome, showTab, tab } from './app';
+import { TYPED_EXAMPLES } from './keyboardExamples';
 
 /** A step of a row: a key for `keyboard.press`, or a text pasted with Ctrl+V. */
 type Step = string | { paste: string };
 type Row = { steps: Step[]; expression: string; result: string };
 
 const paste = (text: string): Step => ({ paste: text });
-
-const typed: Row[] = [
-  { steps: ['1', '2', '*', '3', 'Enter'], expression: '12×3', result: '36' },
-  { steps: ['7', '/', '2', '='], expression: '7÷2', result: '3.5' },
-  { steps: ['1', '0', '%', '3', '='], expression: '10%3', result: '1' },
-  { steps: ['0', '.', '5', '+', '1', '-', '2', 'Enter'], expression: '0.5+1-2', result: '-0.5' },
-  { steps: ['1', ',', '5', '+', '1', '='], expression: '1.5+1', result: '2.5' },
-  { steps: ['2', '^', '3', 'Enter'], expression: '23', result: '23' },
-  { steps: ['(', '2', '+', '1', ')', '*', '3', '='], expression: '0(2+1)×3', result: 'Error' },
-  { steps: ['5', '!', '='], expression: '5!', result: '120' },
-  { steps: ['1', '2', 'Backspace'], expression: '1', result: '0' },
-  { steps: ['1', '2', 'Delete', 'Delete'], expression: '0', result: '0' },
-  { steps: ['1', '+', '2', 'Enter', 'Escape'], expression: '0', result: '0' },
-  { steps: ['s', 'i', 'n', 'x', 'e', 'Shift', 'F2', 'ArrowLeft', ' ', '#', '^', '&'], expression: '0', result: '0' },
-  { steps: ['4', 'Control+a', 'Alt+5', 'Meta+6'], expression: '4', result: '0' },
-];
 
 const pasted: Row[] = [
   { steps: [paste('12×(3+4)'), 'Enter'], expression: '12×(3+4)', result: '84' },
@@ -68,7 +53,7 @@ test.beforeEach(async ({ context }) => {
 
 for (const tabName of ['Basic', 'Scientific'] as const) {
   test.describe(`keyboard on ${tabName}`, () => {
-    for (const row of typed) {
+    for (const row of TYPED_EXAMPLES) {
       test(`${row.steps.join(' ')} → ${row.expression} / ${row.result}`, async ({ page }) => {
         await openHome(page);
         await showTab(page, tabName);
