@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryFileSystem } from '../platform/fs/MemoryFileSystem';
+import { FaultInjectingFileSystem } from '../platform/fs/testing/FaultInjectingFileSystem';
 import { setApplicationDocumentsDirectory } from '../platform/documentsDirectory';
 import { BoxCollection } from '../vesk';
 import { resetVeskForTests } from '../vesk/testing';
@@ -11,10 +11,10 @@ import { KeypadState } from './KeypadState';
 const DOCS = '/phone/Documents';
 const BOX_FILE = '/phone/DocumentsCalculatorDB/calculatordb_historybox.vesk';
 
-let fs: MemoryFileSystem;
+let fs: FaultInjectingFileSystem;
 
 beforeEach(async () => {
-  fs = new MemoryFileSystem();
+  fs = new FaultInjectingFileSystem();
   await resetVeskForTests(fs);
   setApplicationDocumentsDirectory(DOCS);
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugSink } from '../platform/debugConsole';
 import type { FileSystem } from '../platform/fs/FileSystem';
-import { MemoryFileSystem, type FaultOperation, type FaultOptions } from '../platform/fs/MemoryFileSystem';
+import { FaultInjectingFileSystem, type FaultOperation, type FaultOptions } from '../platform/fs/testing/FaultInjectingFileSystem';
 import { BinaryWriterImpl } from './binary/BinaryWriterImpl';
 import { Frame } from './binary/Frame';
 import { VeskList } from './binary/VeskList';
@@ -9,10 +9,10 @@ import { resetVeskForTests } from './testing/resetVeskForTests';
 import { Vesk, VeskImpl } from './VeskImpl';
 import { VeskError } from './VeskError';
 
-let fs: MemoryFileSystem;
+let fs: FaultInjectingFileSystem;
 
 beforeEach(async () => {
-  fs = new MemoryFileSystem();
+  fs = new FaultInjectingFileSystem();
   await resetVeskForTests(fs);
 });
 

@@ -1,26 +1,33 @@
 import { describe, expect, it } from 'vitest';
 import { fileSystemCases } from './fileSystemBehaviour';
-import { MemoryFileSystem, type FaultOperation } from './MemoryFileSystem';
+import { MemoryFileSystem } from './MemoryFileSystem';
+import { FaultInjectingFileSystem } from './testing/FaultInjectingFileSystem';
 
 const bytes = (value: string) => new TextEncoder().encode(value);
 const textOf = (value: Uint8Array) => new TextDecoder().decode(value);
 
-describe('MemoryFileSystem behaviour', () => {
-  let count = 0;
-  for (const c of fileSystemCases) {
-    it(c.name, async () => {
-      const fs = new MemoryFileSystem();
-      const dir = `/tmp/case-${++count}`;
-      await fs.createDirectory(dir);
-      await c.run(fs, dir);
-      expect(fs.openHandleCount()).toBe(0);
-    });
-  }
-});
+// The plain one is the app's fallback; the test one must behave the same where it injects nothing.
+for (const [name, make] of [
+  ['MemoryFileSystem', () => new MemoryFileSystem()],
+  ['FaultInjectingFileSystem', () => new FaultInjectingFileSystem()],
+] as const) {
+  describe(`${name} behaviour`, () => {
+    let count = 0;
+    for (const c of fileSystemCases) {
+      it(c.name, async () => {
+        const fs = make();
+        const dir = `/tmp/case-${++count}`;
+        await fs.createDirectory(dir);
+        await c.run(fs, dir);
+        if (fs instanceof FaultInjectingFileSystem) expect(fs.openHandleCount()).toBe(0);
+      });
+    }
+  });
+}
 
 /** A file system with /box holding box.vesk = "abc", flushed. */
-function withBoxFile(): MemoryFileSystem {
-  const fs = new MemoryFileSystem();
+function withBoxFile(): FaultInjectingFileSystem {
+  const fs = new FaultInjectingFileSystem();
   fs.setFileBytes('/box/box.vesk', bytes('abc'));
   return fs;
 }
@@ -92,313 +99,5 @@ describe('MemoryFileSystem errors', () => {
     const fs = withBoxFile();
     expect(textOf(await fs.readFile('box//./sub/../box.vesk'))).toBe('abc');
     expect(fs.fileNames('/box/')).toEqual(['box.vesk']);
-  });
-});
-
-describe('MemoryFileSystem faults', () => {
-  it('failNext fails the (after + 1)-th matching call once, with EIO by default', async () => {
-    const fs = withBoxFile();
-    const writer = await fs.openAppend('/box/box.vesk');
-    fs.failNext('write', { after: 2 });
-    await writer.write(bytes('1'));
-    await writer.write(bytes('2'));
-    await expect(writer.write(bytes('3'))).rejects.toMatchObject({ code: 'EIO', message: "EIO: i/o error, write '/box/box.vesk'" });
-    await writer.write(bytes('4'));
-    expect(textOf(fs.getFileBytes('/box/box.vesk'))).toBe('abc124');
-  });
-
-  it('a failed write moves nothing; a torn one leaves its first bytes for the next write to overwrite', async () => {
-    const fs = withBoxFile();
-    const writer = await fs.openAppend('/box/box.vesk');
-    fs.failNext('write', { partial: 2 });
-    await expect(writer.write(bytes('WXYZ'))).rejects.toThrow('EIO');
-    expect(await writer.position()).toBe(3);
-    expect(textOf(fs.getFileBytes('/box/box.vesk'))).toBe('abcWX');
-    await writer.write(bytes('12'));
-    expect(textOf(fs.getFileBytes('/box/box.vesk'))).toBe('abc12');
-  });
-
-  it('throws the given error and counts only calls on the matching path', async () => {
-    const fs = withBoxFile();
-    const disk = Object.assign(new Error('disk full'), { code: 'ENOSPC' });
-    fs.failNext('write', { path: /\.veskc$/, error: disk });
-    const box = await fs.openAppend('/box/box.vesk');
-    const compacted = await fs.openWrite('/box/box.veskc');
-    await box.write(bytes('d'));
-    await expect(compacted.write(bytes('x'))).rejects.toBe(disk);
-    await compacted.write(bytes('y'));
-  });
-
-  it('a rename fault leaves both files as they were; either end of the rename matches the path', async () => {
-    const fs = withBoxFile();
-    fs.setFileBytes('/box/box.veskc', bytes('new'));
-    fs.failNext('rename', { path: '/box/box.vesk' });
-    await expect(fs.rename('/box/box.veskc', '/box/box.vesk')).rejects.toMatchObject({ code: 'EIO', syscall: 'rename' });
-    expect(fs.fileNames('/box')).toEqual(['box.vesk', 'box.veskc']);
-    expect(textOf(fs.getFileBytes('/box/box.vesk'))).toBe('abc');
-    await fs.rename('/box/box.veskc', '/box/box.vesk');
-    expect(textOf(fs.getFileBytes('/box/box.vesk'))).toBe('new');
-  });
-
-  const operations: [FaultOperation, (fs: MemoryFileSystem) => Promise<unknown>][] = [
-    ['open', (fs) => fs.openRead('/box/box.vesk')],
-    ['readFile', (fs) => fs.readFile('/box/box.vesk')],
-    ['createFile', (fs) => fs.createFile('/box/new')],
-    ['createDirectory', (fs) => fs.createDirectory('/box/sub')],
-    ['deleteFile', (fs) => fs.deleteFile('/box/box.vesk')],
-    ['read', async (fs) => (await fs.openRead('/box/box.vesk')).read(1)],
-    ['truncate', async (fs) => (await fs.openAppend('/box/box.vesk')).truncate(1)],
-    ['flush', async (fs) => (await fs.openAppend('/box/box.vesk')).flush()],
-    ['lock', async (fs) => (await fs.openWrite('/box/box.lock')).lock()],
-    ['syncDirectory', (fs) => fs.syncDirectory('/box')],
-  ];
-  it.each(operations)('failNext(%s) fails that operation and changes nothing', async (operation, attempt) => {
-    const fs = withBoxFile();
-    fs.failNext(operation);
-    await expect(attempt(fs)).rejects.toMatchObject({ code: 'EIO' });
-    expect(fs.callCount(operation)).toBe(1);
-    expect(fs.fileNames('/box')).toEqual(operation === 'lock' ? ['box.lock', 'box.vesk'] : ['box.vesk']);
-    expect(textOf(fs.getFileBytes('/box/box.vesk'))).toBe('abc');
-    expect(fs.isLocked('/box/box.lock')).toBe(false);
-    await attempt(fs);
-  });
-
-  it('a failed close still releases the handle and its lock', async () => {
-    const fs = withBoxFile();
-    const holder = await fs.openWrite('/box/box.lock');
-    await holder.lock();
-    fs.failNext('close');
-    await expect(holder.close()).rejects.toMatchObject({ code: 'EIO' });
-    expect(fs.openHandleCount()).toBe(0);
-    expect(fs.isLocked('/box/box.lock')).toBe(false);
-  });
-
-  it('a failed flush keeps the data unflushed', async () => {
-    const fs = withBoxFile();
-    const writer = await fs.openAppend('/box/box.vesk');
-    await writer.write(bytes('d'));
-    fs.failNext('flush');
-    await expect(writer.flush()).rejects.toThrow('EIO');
-    expect(textOf(fs.getFlushedBytes('/box/box.vesk'))).toBe('abc');
-  });
-
-  it('clearFaults disarms what has not fired; callCount counts every call', async () => {
-    const fs = withBoxFile();
-    fs.failNext('readFile');
-    fs.clearFaults();
-    await fs.readFile('/box/box.vesk');
-    await fs.readFile('/box/box.vesk');
-    expect(fs.callCount('readFile')).toBe(2);
-    fs.resetCallCounts();
-    expect(fs.callCount('readFile')).toBe(0);
-  });
-});
-
-describe('MemoryFileSystem crashes', () => {
-  it('crash drops every handle and lock but keeps what was written', async () => {
-    const fs = withBoxFile();
-    const writer = await fs.openAppend('/box/box.vesk');
-    const lock = await fs.openWrite('/box/box.lock');
-    await lock.lock();
-    await writer.write(bytes('d'));
-    fs.crash();
-    expect(fs.openHandleCount()).toBe(0);
-    await expect(writer.write(bytes('e'))).rejects.toMatchObject({ code: 'EBADF' });
-    await expect(lock.lock()).rejects.toMatchObject({ code: 'EBADF' });
-    const next = await fs.openWrite('/box/box.lock');
-    await next.lock();
-    expect(textOf(fs.getFileBytes('/box/box.vesk'))).toBe('abcd');
-  });
-
-  it.each([
-    [
-      'appends after the last flush are lost',
-      async (fs: MemoryFileSystem) => {
-        const w = await fs.openAppend('/box/box.vesk');
-        await w.write(bytes('de'));
-        await w.flush();
-        await w.write(bytes('fg'));
-        await w.write(bytes('hi'));
-      },
-      'abcdefghi',
-      'abcde',
-    ],
-    [
-      'an overwrite after the last flush is undone',
-      async (fs: MemoryFileSystem) => {
-        const w = await fs.openAppend('/box/box.vesk');
-        await w.setPosition(1);
-        await w.write(bytes('XYZW'));
-      },
-      'aXYZW',
-      'abc',
-    ],
-    [
-      'a truncate and a new tail after the last flush are undone',
-      async (fs: MemoryFileSystem) => {
-        const w = await fs.openAppend('/box/box.vesk');
-        await w.truncate(1);
-        await w.setPosition(1);
-        await w.write(bytes('1'));
-        await w.truncate(0);
-        await w.write(bytes('2'));
-      },
-      '\u0000\u00002',
-      'abc',
-    ],
-    [
-      'openWrite emptying a file is undone',
-      async (fs: MemoryFileSystem) => {
-        const w = await fs.openWrite('/box/box.vesk');
-        await w.write(bytes('z'));
-      },
-      'z',
-      'abc',
-    ],
-    [
-      'a flush through any handle keeps what every handle wrote',
-      async (fs: MemoryFileSystem) => {
-        const w = await fs.openAppend('/box/box.vesk');
-        const r = await fs.openRead('/box/box.vesk');
-        await w.write(bytes('d'));
-        await r.flush();
-      },
-      'abcd',
-      'abcd',
-    ],
-  ])('crashAndLoseUnflushed: %s', async (_name, steps, before, after) => {
-    const fs = withBoxFile();
-    await steps(fs);
-    expect(textOf(fs.getFileBytes('/box/box.vesk'))).toBe(before);
-    expect(textOf(fs.getFlushedBytes('/box/box.vesk'))).toBe(after);
-    fs.crashAndLoseUnflushed();
-    expect(textOf(fs.getFileBytes('/box/box.vesk'))).toBe(after);
-    expect(fs.openHandleCount()).toBe(0);
-  });
-
-  /** Writes "compacted" to box.veskc (flushed or not) and renames it over box.vesk. */
-  async function compactOver(fs: MemoryFileSystem, flush: boolean): Promise<void> {
-    const w = await fs.openWrite('/box/box.veskc');
-    await w.write(bytes('compacted'));
-    if (flush) await w.flush();
-    await w.close();
-    await fs.rename('/box/box.veskc', '/box/box.vesk');
-  }
-
-  it.each([
-    [
-      'a create and a delete without a directory sync are undone',
-      async (fs: MemoryFileSystem) => {
-        await fs.createFile('/box/box.lock');
-        await fs.deleteFile('/box/box.vesk');
-      },
-      { 'box.vesk': 'abc' },
-    ],
-    [
-      'a create and a delete last once the directory is synced',
-      async (fs: MemoryFileSystem) => {
-        await fs.createFile('/box/box.lock');
-        await fs.deleteFile('/box/box.vesk');
-        await fs.syncDirectory('/box');
-      },
-      { 'box.lock': '' },
-    ],
-    ['a rename without a directory sync brings the old file back', (fs: MemoryFileSystem) => compactOver(fs, true), { 'box.vesk': 'abc' }],
-    [
-      'a synced rename keeps the new file, with what it held at its last flush',
-      async (fs: MemoryFileSystem) => {
-        await compactOver(fs, false);
-        await fs.syncDirectory('/box');
-      },
-      { 'box.vesk': '' },
-    ],
-    [
-      'a synced rename of a flushed file keeps it whole',
-      async (fs: MemoryFileSystem) => {
-        await compactOver(fs, true);
-        await fs.syncDirectory('/box');
-      },
-      { 'box.vesk': 'compacted' },
-    ],
-    [
-      'a sync of another directory keeps nothing here',
-      async (fs: MemoryFileSystem) => {
-        await fs.createFile('/box/box.lock');
-        await fs.createDirectory('/other');
-        await fs.syncDirectory('/other');
-      },
-      { 'box.vesk': 'abc' },
-    ],
-  ])('crashAndLoseUnflushed: %s', async (_name, steps, after) => {
-    const fs = withBoxFile();
-    await steps(fs);
-    const names = Object.keys(after).sort();
-    expect(fs.durableFileNames('/box')).toEqual(names);
-    fs.crashAndLoseUnflushed();
-    expect(fs.fileNames('/box')).toEqual(names);
-    for (const name of names) expect(textOf(fs.getFileBytes(`/box/${name}`)), name).toBe(after[name as keyof typeof after]);
-  });
-
-  it('crashAndLoseUnflushed: a directory comes back only as far as its parents were synced', async () => {
-    const fs = new MemoryFileSystem();
-    await fs.createDirectory('/docs/boxes');
-    await fs.createFile('/docs/boxes/box.vesk');
-    await fs.syncDirectory('/docs/boxes');
-    fs.crashAndLoseUnflushed();
-    expect(await fs.directoryExists('/docs')).toBe(false);
-
-    await fs.createDirectory('/docs/boxes');
-    await fs.createFile('/docs/boxes/box.vesk');
-    for (const dir of ['/docs/boxes', '/docs', '/']) await fs.syncDirectory(dir);
-    await fs.createFile('/docs/boxes/late.vesk');
-    fs.crashAndLoseUnflushed();
-    expect(fs.fileNames('/docs/boxes')).toEqual(['box.vesk']);
-  });
-
-  it('crash, a dying process, keeps names that were never synced', async () => {
-    const fs = withBoxFile();
-    await compactOver(fs, false);
-    fs.crash();
-    expect(fs.fileNames('/box')).toEqual(['box.vesk']);
-    expect(textOf(fs.getFileBytes('/box/box.vesk'))).toBe('compacted');
-  });
-
-  it('syncDirectory of a missing directory or of a file fails', async () => {
-    const fs = withBoxFile();
-    await expect(fs.syncDirectory('/none')).rejects.toMatchObject({
-      code: 'ENOENT',
-      message: "ENOENT: no such file or directory, fsync '/none'",
-    });
-    await expect(fs.syncDirectory('/box/box.vesk')).rejects.toMatchObject({ code: 'ENOTDIR' });
-  });
-});
-
-describe('MemoryFileSystem test access', () => {
-  it('setFileBytes makes the directories; truncateFile cuts a tail; fileNames lists one directory', async () => {
-    const fs = new MemoryFileSystem();
-    fs.setFileBytes('/docs/vesk/history.vesk', bytes('frame1frame2'));
-    fs.setFileBytes('/docs/vesk/deeper/other.vesk', bytes(''));
-    fs.truncateFile('/docs/vesk/history.vesk', 8);
-    expect(textOf(await fs.readFile('/docs/vesk/history.vesk'))).toBe('frame1fr');
-    expect(textOf(fs.getFlushedBytes('/docs/vesk/history.vesk'))).toBe('frame1fr');
-    expect(fs.fileNames('/docs/vesk')).toEqual(['history.vesk']);
-    expect(await fs.directoryExists('/docs/vesk/deeper')).toBe(true);
-    expect(() => fs.fileNames('/nowhere')).toThrow("ENOENT: no such file or directory, scandir '/nowhere'");
-  });
-
-  it('getFileBytes is a copy', () => {
-    const fs = withBoxFile();
-    fs.getFileBytes('/box/box.vesk')[0] = 0;
-    expect(textOf(fs.getFileBytes('/box/box.vesk'))).toBe('abc');
-  });
-
-  it('handles follow a renamed file and outlive a deleted one', async () => {
-    const fs = withBoxFile();
-    const reader = await fs.openRead('/box/box.vesk');
-    await fs.rename('/box/box.vesk', '/box/moved');
-    expect(fs.openHandleCount('/box/moved')).toBe(1);
-    await fs.deleteFile('/box/moved');
-    expect(textOf(await reader.read(3))).toBe('abc');
-    await reader.close();
   });
 });

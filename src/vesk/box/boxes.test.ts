@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryFileSystem } from '../../platform/fs/MemoryFileSystem';
+import { FaultInjectingFileSystem } from '../../platform/fs/testing/FaultInjectingFileSystem';
 import { Frame, type BoxKey } from '../binary/Frame';
 import { resetVeskForTests } from '../testing/resetVeskForTests';
 import { seededRandom } from '../testing/seededRandom';
@@ -10,10 +10,10 @@ import { captureDebugLines } from '../backend/vm/testFixtures';
 import type { BoxBaseImpl } from './BoxBaseImpl';
 import type { BoxImpl } from './BoxImpl';
 
-let fs: MemoryFileSystem;
+let fs: FaultInjectingFileSystem;
 
 beforeEach(async () => {
-  fs = new MemoryFileSystem();
+  fs = new FaultInjectingFileSystem();
   await resetVeskForTests(fs);
   Vesk.init('/d');
 });

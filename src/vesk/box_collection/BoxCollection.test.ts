@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryFileSystem } from '../../platform/fs/MemoryFileSystem';
+import { FaultInjectingFileSystem } from '../../platform/fs/testing/FaultInjectingFileSystem';
 import type { StorageBackendVm } from '../backend/vm/StorageBackendVm';
 import type { BoxBaseImpl } from '../box/BoxBaseImpl';
 import { resetVeskForTests } from '../testing/resetVeskForTests';
@@ -10,10 +10,10 @@ import { BoxCollection } from './BoxCollection';
 const HISTORY = new Set(['historyBox']);
 const DOCS = '/x/docs/';
 
-let fs: MemoryFileSystem;
+let fs: FaultInjectingFileSystem;
 
 beforeEach(async () => {
-  fs = new MemoryFileSystem();
+  fs = new FaultInjectingFileSystem();
   await resetVeskForTests(fs);
 });
 

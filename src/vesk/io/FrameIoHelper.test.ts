@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryFileSystem } from '../../platform/fs/MemoryFileSystem';
+import { FaultInjectingFileSystem } from '../../platform/fs/testing/FaultInjectingFileSystem';
 import { VeskError } from '../VeskError';
 import { Frame } from '../binary/Frame';
 import { Crc32 } from '../crypto/Crc32';
@@ -104,14 +104,14 @@ describe.each(fileSystemsUnderTest)('FrameIoHelper on %s', (_name, makeFileSyste
 
 describe('keysFromFile', () => {
   it('closes its handle when the scan fails', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new FaultInjectingFileSystem();
     fs.setFileBytes('/box.vesk', checksummed([2, 0, 0]));
     await expect(new FrameIoHelper(fs).keysFromFile('/box.vesk', newKeystore())).rejects.toThrow(VeskError);
     expect(fs.openHandleCount()).toBe(0);
   });
 
   it('grows the buffer to a frame of 100000 bytes and reads it whole', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new FaultInjectingFileSystem();
     const small = new Frame(1, 'first');
     const big = new Frame(2, new Uint8Array(100000 - 18).fill(7));
     const last = new Frame(3, 'last');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileHandle, FileSystem } from '../../../platform/fs/FileSystem';
-import { MemoryFileSystem } from '../../../platform/fs/MemoryFileSystem';
+import { FaultInjectingFileSystem } from '../../../platform/fs/testing/FaultInjectingFileSystem';
 import { VeskError } from '../../VeskError';
 import { Frame } from '../../binary/Frame';
 import type { Keystore } from '../../box/Keystore';
@@ -223,7 +223,7 @@ function withHeldFirstLock(fs: FileSystem) {
 
 describe('StorageBackendVm group commit', () => {
   async function heldBackend() {
-    const memory = new MemoryFileSystem();
+    const memory = new FaultInjectingFileSystem();
     memory.setFileBytes('/b/box.vesk', new Uint8Array(0));
     const held = withHeldWrites(memory);
     const backend = new StorageBackendVm('/b/box.vesk', '/b/box.lock', held.fs);
@@ -269,7 +269,7 @@ describe('StorageBackendVm lock across a close', () => {
   // The second opener has opened the lock file and waits to lock it while the holder closes:
   // its lock lands on a file the holder has deleted, which guards nothing.
   it('admits one backend at a time when an opener wins the lock of a file its holder deleted', async () => {
-    const memory = new MemoryFileSystem();
+    const memory = new FaultInjectingFileSystem();
     memory.setFileBytes('/b/box.vesk', new Uint8Array(0));
     const backend = (fs: FileSystem) => new StorageBackendVm('/b/box.vesk', '/b/box.lock', fs);
     const holder = backend(memory);
@@ -295,7 +295,7 @@ describe('StorageBackendVm lock across a close', () => {
 
 describe('StorageBackendVm ordering', () => {
   it('runs a read queued during a write without waiting for it', async () => {
-    const memory = new MemoryFileSystem();
+    const memory = new FaultInjectingFileSystem();
     memory.setFileBytes('/b/box.vesk', boxFileOf(new Frame(1, 'stored')));
     const held = withHeldWrites(memory);
     const backend = new StorageBackendVm('/b/box.vesk', '/b/box.lock', held.fs);
@@ -313,7 +313,7 @@ describe('StorageBackendVm ordering', () => {
   });
 
   it('holds a read queued after a compaction back until the compaction has finished', async () => {
-    const memory = new MemoryFileSystem();
+    const memory = new FaultInjectingFileSystem();
     const dead = new Frame(1, 'old');
     const live = new Frame(1, 'new');
     const other = new Frame(2, 'other');

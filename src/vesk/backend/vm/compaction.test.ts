@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileSystem } from '../../../platform/fs/FileSystem';
-import { MemoryFileSystem, type FaultOperation, type FaultOptions } from '../../../platform/fs/MemoryFileSystem';
+import { FaultInjectingFileSystem, type FaultOperation, type FaultOptions } from '../../../platform/fs/testing/FaultInjectingFileSystem';
 import { VeskError } from '../../VeskError';
 import { Frame } from '../../binary/Frame';
 import type { Keystore } from '../../box/Keystore';
@@ -154,7 +154,7 @@ describe.each(fileSystemsUnderTest)('compaction on %s', (_name, makeFileSystem) 
   });
 });
 
-describe('compaction interrupted (MemoryFileSystem)', () => {
+describe('compaction interrupted (FaultInjectingFileSystem)', () => {
   const compactionFile = /\.veskc$/;
   const boxFile = /\/box\.vesk$/;
   it.each<[string, FaultOperation, FaultOptions]>([
@@ -166,7 +166,7 @@ describe('compaction interrupted (MemoryFileSystem)', () => {
     ['the rename over the box file fails', 'rename', {}],
     ['reopening the compacted box file fails', 'open', { path: boxFile }],
   ])('keeps every live record when %s', async (_case, operation, options) => {
-    const fs = new MemoryFileSystem();
+    const fs = new FaultInjectingFileSystem();
     await fs.createDirectory('/b');
     await fs.createFile('/b/box.vesk');
     const { backend, keystore } = await openBackend(fs, '/b');
@@ -187,7 +187,7 @@ describe('compaction interrupted (MemoryFileSystem)', () => {
     ['the directory sync after the rename fails', 'syncDirectory', {}],
     ['reopening the box file fails', 'open', { path: boxFile }],
   ])('goes on working on whichever file is the box file when %s', async (_case, operation, options) => {
-    const fs = new MemoryFileSystem();
+    const fs = new FaultInjectingFileSystem();
     await fs.createDirectory('/b');
     await fs.createFile('/b/box.vesk');
     const { backend, keystore } = await openBackend(fs, '/b', true);
@@ -207,7 +207,7 @@ describe('compaction interrupted (MemoryFileSystem)', () => {
   });
 
   it('keeps the puts written after a compaction through a power loss', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new FaultInjectingFileSystem();
     fs.setFileBytes('/b/box.vesk', new Uint8Array(0));
     const { backend, keystore } = await openBackend(fs, '/b');
     await history(backend, keystore);
@@ -223,7 +223,7 @@ describe('compaction interrupted (MemoryFileSystem)', () => {
   });
 
   it('keeps every live record through a power loss right after the compaction', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new FaultInjectingFileSystem();
     fs.setFileBytes('/b/box.vesk', new Uint8Array(0));
     const { backend, keystore } = await openBackend(fs, '/b');
     await history(backend, keystore);

@@ -1,7 +1,7 @@
 import { readdir as nodeReaddir } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileSystem } from '../../../platform/fs/FileSystem';
-import { MemoryFileSystem } from '../../../platform/fs/MemoryFileSystem';
+import { FaultInjectingFileSystem } from '../../../platform/fs/testing/FaultInjectingFileSystem';
 import { Frame, type BoxKey } from '../../binary/Frame';
 import { StorageBackendVm } from './StorageBackendVm';
 import {
@@ -55,7 +55,7 @@ function keysWithout(frames: Frame[], skipped: Frame): BoxKey[] {
 
 /** The names of the files in a directory, through whichever file system is under test. */
 async function readdir(fs: FileSystem, dir: string): Promise<string[]> {
-  if (fs instanceof MemoryFileSystem) return fs.fileNames(dir);
+  if (fs instanceof FaultInjectingFileSystem) return fs.fileNames(dir);
   return (await nodeReaddir(dir)).sort();
 }
 
@@ -146,11 +146,11 @@ describe.each(fileSystemsUnderTest)('crash recovery on %s', (_name, makeFileSyst
   });
 });
 
-describe('torn writes (MemoryFileSystem)', () => {
+describe('torn writes (FaultInjectingFileSystem)', () => {
   const path = '/b/box.vesk';
-  let fs: MemoryFileSystem;
+  let fs: FaultInjectingFileSystem;
   beforeEach(() => {
-    fs = new MemoryFileSystem();
+    fs = new FaultInjectingFileSystem();
     fs.setFileBytes(path, boxFileOf(new Frame(1, 'one')));
   });
 
@@ -245,11 +245,11 @@ describe('torn writes (MemoryFileSystem)', () => {
   });
 });
 
-describe('damage in the middle (MemoryFileSystem)', () => {
+describe('damage in the middle (FaultInjectingFileSystem)', () => {
   const path = '/b/box.vesk';
 
   async function openDamaged(bytes: Uint8Array, lazy: boolean) {
-    const fs = new MemoryFileSystem();
+    const fs = new FaultInjectingFileSystem();
     fs.setFileBytes(path, bytes);
     const opened = await open(fs, '/b', lazy);
     const values = await Promise.all([...opened.keystore.frames].map((f) => (lazy ? opened.backend.readValue(f) : f.value)));

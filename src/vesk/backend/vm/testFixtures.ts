@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setDebugSink } from '../../../platform/debugConsole';
 import type { FileSystem } from '../../../platform/fs/FileSystem';
-import { MemoryFileSystem } from '../../../platform/fs/MemoryFileSystem';
+import { FaultInjectingFileSystem } from '../../../platform/fs/testing/FaultInjectingFileSystem';
 import { NodeFileSystem } from '../../../platform/fs/NodeFileSystem';
 import { BinaryWriterImpl } from '../../binary/BinaryWriterImpl';
 import { Frame, type BoxKey } from '../../binary/Frame';
@@ -58,8 +58,8 @@ export async function nodeFileSystem(): Promise<FileSystemUnderTest> {
   return { fs: new NodeFileSystem(), dir, cleanup: () => rm(dir, { recursive: true, force: true }) };
 }
 
-export async function memoryFileSystem(): Promise<FileSystemUnderTest & { fs: MemoryFileSystem }> {
-  const fs = new MemoryFileSystem();
+export async function memoryFileSystem(): Promise<FileSystemUnderTest & { fs: FaultInjectingFileSystem }> {
+  const fs = new FaultInjectingFileSystem();
   await fs.createDirectory('/boxes');
   return { fs, dir: '/boxes', cleanup: async () => undefined };
 }
