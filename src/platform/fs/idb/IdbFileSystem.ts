@@ -151,7 +151,7 @@ export class IdbFileSystem implements FileSystem {
         const entries = tx.objectStore(ENTRIES);
         const moved = (await promised(entries.get(source))) as Entry | undefined;
         if (!moved) throw fileSystemError('ENOENT', 'rename', from, to);
-        if (moved.kind === 'directory' || source === '/') throw fileSystemError('EISDIR', 'rename', from, to);
+        if (moved.kind === 'directory') throw fileSystemError('EISDIR', 'rename', from, to);
         await checkParent(tx, target, operation);
         const replaced = (await promised(entries.get(target))) as Entry | undefined;
         if (replaced?.kind === 'directory' || target === '/') throw fileSystemError('EISDIR', 'rename', from, to);
@@ -209,7 +209,7 @@ export class IdbFileSystem implements FileSystem {
       if (mode === 'write') await file.truncate(0);
       await file.settled();
     } catch (error) {
-      this._release(normal, opening);
+      await this._release(normal, opening);
       throw error;
     }
     return new IdbFileHandle(file, mode, mode === 'append' ? file.size : 0, () => this._release(normal, opening));
@@ -300,9 +300,8 @@ export class IdbFileSystem implements FileSystem {
     if (!hold || --hold.refs > 0) return;
     hold.releasing = (async () => {
       try {
-        await (
-          await hold.taken
-        )();
+        const unlock = await hold.taken;
+        await unlock();
       } finally {
         if (this._holds.get(normal) === hold) this._holds.delete(normal);
       }

@@ -104,10 +104,10 @@ export async function transact<T>(
   } catch (error) {
     throw storageError(error, operation);
   }
+  // A request that fails aborts the transaction (its error event is left to do so), so no part of it lands.
   const committed = new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
     tx.onabort = () => reject(tx.error);
-    tx.onerror = (event) => event.preventDefault();
   });
   let result: T;
   try {
