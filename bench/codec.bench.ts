@@ -12,7 +12,7 @@ import { BinaryReaderImpl } from '../src/vesk/binary/BinaryReaderImpl';
 import { BinaryWriterImpl } from '../src/vesk/binary/BinaryWriterImpl';
 import { Frame } from '../src/vesk/binary/Frame';
 import { Crc32 } from '../src/vesk/crypto/Crc32';
-import { createTestRegistry } from '../src/vesk/registry/testRegistry';
+import { createTestRegistry } from '../src/vesk/testing/testRegistry';
 
 const FRAMES = 100_000;
 const ROUNDS = 7;

@@ -4,7 +4,7 @@
  * whose OPFS is hidden, which keeps its history in IndexedDB across a reload and a relaunch.
  */
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { fileSystemCases } from '../src/platform/fs/fileSystemBehaviour';
+import { fileSystemCases } from '../src/platform/fs/testing/fileSystemBehaviour';
 import { keys, pressAll, showTab } from './app';
 import { startFixtureServer, type FixtureServer } from './fixtures/devServer';
 import { launchPersistent, makeProfile } from './fixtures/persistentChromium';

@@ -4,7 +4,7 @@
  * over it (compaction closes, renames over the box file and reopens).
  */
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { fileSystemCases } from '../src/platform/fs/fileSystemBehaviour';
+import { fileSystemCases } from '../src/platform/fs/testing/fileSystemBehaviour';
 import { startFixtureServer, type FixtureServer } from './fixtures/devServer';
 import { launchPersistent, makeProfile } from './fixtures/persistentChromium';
 

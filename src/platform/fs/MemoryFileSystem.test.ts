@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fileSystemCases } from './fileSystemBehaviour';
+import { fileSystemCases } from './testing/fileSystemBehaviour';
 import { MemoryFileSystem } from './MemoryFileSystem';
 import { FaultInjectingFileSystem } from './testing/FaultInjectingFileSystem';
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { fileSystemCases } from './fileSystemBehaviour';
+import { fileSystemCases } from './testing/fileSystemBehaviour';
 import { NodeFileSystem } from './NodeFileSystem';
 
 const root = mkdtempSync(join(tmpdir(), 'node-fs-test-'));

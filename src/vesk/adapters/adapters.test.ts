@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { VeskError } from '../VeskError';
 import { BinaryReaderImpl } from '../binary/BinaryReaderImpl';
-import { encodeValue, fromHex } from '../binary/testBytes';
-import { createTestRegistry } from '../registry/testRegistry';
+import { encodeValue, fromHex } from '../testing/frameBytes';
+import { createTestRegistry } from '../testing/testRegistry';
 import type { TypeAdapter } from '../registry/TypeAdapter';
 import { DateTimeWithoutTZ } from './DateTimeWithoutTZ';
 import { VeskDateTime } from './VeskDateTime';

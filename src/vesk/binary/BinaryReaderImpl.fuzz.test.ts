@@ -7,11 +7,11 @@ import { describe, expect, it } from 'vitest';
 import { VeskError } from '../VeskError';
 import { DateTimeWithoutTZ } from '../adapters/DateTimeWithoutTZ';
 import { VeskDateTime } from '../adapters/VeskDateTime';
-import { createTestRegistry } from '../registry/testRegistry';
+import { createTestRegistry } from '../testing/testRegistry';
 import { BinaryReaderImpl } from './BinaryReaderImpl';
 import { UnsupportedError } from './codecErrors';
 import { Frame } from './Frame';
-import { encodeFrames, frameAround } from './testBytes';
+import { encodeFrames, frameAround } from '../testing/frameBytes';
 import { VeskList } from './VeskList';
 import { seededRandom } from '../testing/seededRandom';
 

@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { VeskError } from '../VeskError';
 import { DateTimeWithoutTZ } from '../adapters/DateTimeWithoutTZ';
 import { VeskDateTime } from '../adapters/VeskDateTime';
-import { createTestRegistry } from '../registry/testRegistry';
+import { createTestRegistry } from '../testing/testRegistry';
 import { BinaryReaderImpl } from './BinaryReaderImpl';
 import { BinaryWriterImpl } from './BinaryWriterImpl';
 import { UnsupportedError } from './codecErrors';
 import { Frame, valuesEqual } from './Frame';
-import { encodeFrames, frameAround, fromHex, WORKED_EXAMPLE_HEX } from './testBytes';
+import { encodeFrames, frameAround, fromHex, WORKED_EXAMPLE_HEX } from '../testing/frameBytes';
 import { VeskList } from './VeskList';
 
 const registry = createTestRegistry();

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { VeskError } from '../VeskError';
-import { createTestRegistry } from '../registry/testRegistry';
+import { createTestRegistry } from '../testing/testRegistry';
 import { BinaryWriterImpl } from './BinaryWriterImpl';
 import { ArgumentError } from './codecErrors';
 import { Frame } from './Frame';
-import { encodeFrames, encodeValue, toHex, WORKED_EXAMPLE_HEX } from './testBytes';
+import { encodeFrames, encodeValue, toHex, WORKED_EXAMPLE_HEX } from '../testing/frameBytes';
 import { VeskList } from './VeskList';
 
 const registry = createTestRegistry();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestRegistry } from '../registry/testRegistry';
+import { createTestRegistry } from '../testing/testRegistry';
 import { BinaryReaderImpl } from './BinaryReaderImpl';
 import { BinaryWriterImpl } from './BinaryWriterImpl';
 import { TextCache } from './TextCache';

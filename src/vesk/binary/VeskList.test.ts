@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BinaryReaderImpl } from './BinaryReaderImpl';
-import { createTestRegistry } from '../registry/testRegistry';
-import { encodeValue, fromHex } from './testBytes';
+import { createTestRegistry } from '../testing/testRegistry';
+import { encodeValue, fromHex } from '../testing/frameBytes';
 import { VeskError } from '../VeskError';
 import type { BoxKey } from './Frame';
 import { setVeskListBoxLookup, VeskList, type VeskListBox } from './VeskList';

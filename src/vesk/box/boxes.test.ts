@@ -6,7 +6,7 @@ import { seededRandom } from '../testing/seededRandom';
 import { Vesk } from '../VeskImpl';
 import { VeskError } from '../VeskError';
 import type { BoxBase } from './BoxBase';
-import { captureDebugLines } from '../backend/vm/testFixtures';
+import { captureDebugLines } from '../testing/backendFixtures';
 import type { BoxBaseImpl } from './BoxBaseImpl';
 import type { BoxImpl } from './BoxImpl';
 

@@ -12,7 +12,7 @@ import {
   valueFrames,
   writeFileBytes,
   type FileSystemUnderTest,
-} from '../backend/vm/testFixtures';
+} from '../testing/backendFixtures';
 import { BufferedFileReader } from './BufferedFileReader';
 import { FrameIoHelper, _KeyReader } from './FrameIoHelper';
 

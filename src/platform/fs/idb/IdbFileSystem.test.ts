@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { BoxCollection } from '../../../vesk';
 import { resetVeskForTests } from '../../../vesk/testing';
-import { fileSystemCases } from '../fileSystemBehaviour';
+import { fileSystemCases } from '../testing/fileSystemBehaviour';
 import { BLOCKS, BLOCK_SIZE, blockRange, ENTRIES, openDatabase, promised } from './database';
 import { IdbFileSystem } from './IdbFileSystem';
 

@@ -14,7 +14,7 @@ import {
   registry,
   writeFileBytes,
   type FileSystemUnderTest,
-} from './testFixtures';
+} from '../../testing/backendFixtures';
 
 const CORRUPTED = 'Could not read value from box. Maybe your box is corrupted.';
 

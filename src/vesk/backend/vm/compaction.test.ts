@@ -5,7 +5,7 @@ import { VeskError } from '../../VeskError';
 import { Frame } from '../../binary/Frame';
 import type { Keystore } from '../../box/Keystore';
 import { StorageBackendVm } from './StorageBackendVm';
-import { boxFileOf, entriesOf, fileSystemsUnderTest, newKeystore, registry, type FileSystemUnderTest } from './testFixtures';
+import { boxFileOf, entriesOf, fileSystemsUnderTest, newKeystore, registry, type FileSystemUnderTest } from '../../testing/backendFixtures';
 
 const EOF_MESSAGE = 'Could not compact box: Unexpected EOF.';
 

@@ -13,7 +13,7 @@ import {
   valueFrames,
   writeFileBytes,
   type FileSystemUnderTest,
-} from './testFixtures';
+} from '../../testing/backendFixtures';
 
 const RECOVERY_LINE = 'Recovering corrupted box.';
 

@@ -3,8 +3,8 @@
  * adapters (the same list the store registers), then any extra ones.
  */
 import { createDefaultAdapters } from '../adapters/defaultAdapters';
-import type { TypeAdapter } from './TypeAdapter';
-import { TypeRegistryImpl } from './TypeRegistryImpl';
+import type { TypeAdapter } from '../registry/TypeAdapter';
+import { TypeRegistryImpl } from '../registry/TypeRegistryImpl';
 
 export function createTestRegistry(extraAdapters: readonly TypeAdapter[] = []): TypeRegistryImpl {
   const registry = new TypeRegistryImpl();

@@ -1,9 +1,9 @@
 /** Helpers for codec tests: hex texts and one-shot encoding. */
-import { createTestRegistry } from '../registry/testRegistry';
+import { createTestRegistry } from './testRegistry';
 import type { TypeRegistry } from '../registry/TypeAdapter';
-import { BinaryWriterImpl } from './BinaryWriterImpl';
+import { BinaryWriterImpl } from '../binary/BinaryWriterImpl';
 import { Crc32 } from '../crypto/Crc32';
-import type { Frame } from './Frame';
+import type { Frame } from '../binary/Frame';
 
 /** "39 00 00 00" and the like: spaces and line breaks are ignored. */
 export function fromHex(text: string): Uint8Array {

@@ -5,16 +5,16 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setDebugSink } from '../../../platform/debugConsole';
-import type { FileSystem } from '../../../platform/fs/FileSystem';
-import { FaultInjectingFileSystem } from '../../../platform/fs/testing/FaultInjectingFileSystem';
-import { NodeFileSystem } from '../../../platform/fs/NodeFileSystem';
-import { BinaryWriterImpl } from '../../binary/BinaryWriterImpl';
-import { Frame, type BoxKey } from '../../binary/Frame';
-import { ChangeNotifier } from '../../box/ChangeNotifier';
-import { Keystore } from '../../box/Keystore';
-import { defaultKeyComparator } from '../../box/defaultKeyComparator';
-import { createTestRegistry } from '../../registry/testRegistry';
+import { setDebugSink } from '../../platform/debugConsole';
+import type { FileSystem } from '../../platform/fs/FileSystem';
+import { FaultInjectingFileSystem } from '../../platform/fs/testing/FaultInjectingFileSystem';
+import { NodeFileSystem } from '../../platform/fs/NodeFileSystem';
+import { BinaryWriterImpl } from '../binary/BinaryWriterImpl';
+import { Frame, type BoxKey } from '../binary/Frame';
+import { ChangeNotifier } from '../box/ChangeNotifier';
+import { Keystore } from '../box/Keystore';
+import { defaultKeyComparator } from '../box/defaultKeyComparator';
+import { createTestRegistry } from './testRegistry';
 
 /** A registry with the default adapters (date-times, bigints), as the store has. */
 export const registry = createTestRegistry();

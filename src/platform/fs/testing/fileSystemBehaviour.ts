@@ -8,7 +8,7 @@
  * Error checks ask only for an `Error` (DOMExceptions count), since the messages are each
  * platform's own.
  */
-import type { FileHandle, FileSystem } from './FileSystem';
+import type { FileHandle, FileSystem } from '../FileSystem';
 
 export interface FileSystemCase {
   name: string;
