@@ -23,8 +23,8 @@ import type { BackendManager } from './backend/vm/BackendManager';
 import { DYNAMIC_TYPE_NAME, type Box, type BoxBase, type LazyBox } from './box/BoxBase';
 import type { BoxBaseImpl } from './box/BoxBaseImpl';
 import type { BoxImpl } from './box/BoxImpl';
-import { defaultCompactionStrategy, type CompactionStrategy } from './box/defaultCompactionStrategy';
-import { defaultKeyComparator, type KeyComparator } from './box/defaultKeyComparator';
+import { defaultCompactionStrategy } from './box/defaultCompactionStrategy';
+import { defaultKeyComparator } from './box/defaultKeyComparator';
 import type { LazyBoxImpl } from './box/LazyBoxImpl';
 import { setVeskListBoxLookup, type VeskListBoxLookup } from './binary/VeskList';
 import { TypeRegistryImpl } from './registry/TypeRegistryImpl';
@@ -92,12 +92,6 @@ export class VeskImpl extends TypeRegistryImpl implements VeskListBoxLookup {
     return this._openBoxes.get(name.toLowerCase());
   }
 
-  unregisterBox(name: string): void {
-    const key = name.toLowerCase();
-    this._boxesBeingOpened.delete(key);
-    this._openBoxes.delete(key);
-  }
-
   /**
    * A closing box leaves the open boxes at once, but only if it is the one registered under its
    * name: a box whose opening failed is closed after its name may already be opening again. Until
@@ -140,8 +134,6 @@ export class VeskImpl extends TypeRegistryImpl implements VeskListBoxLookup {
     lazy: boolean,
     collection: string | undefined,
     valueType: string | undefined,
-    comparator: KeyComparator = defaultKeyComparator,
-    compactionStrategy: CompactionStrategy = defaultCompactionStrategy,
   ): Promise<BoxBase<unknown>> {
     const key = name.toLowerCase();
     if (this._openBoxes.has(key)) return this._getBoxInternal(key, lazy, valueType);
@@ -160,8 +152,8 @@ export class VeskImpl extends TypeRegistryImpl implements VeskListBoxLookup {
       this._manager ??= BackendManager.select();
       const backend = await this._manager.open(key, this._homePath, collection);
       box = lazy
-        ? new LazyBoxImpl<unknown>(this, key, comparator, compactionStrategy, backend, valueType)
-        : new BoxImpl<unknown>(this, key, comparator, compactionStrategy, backend, valueType);
+        ? new LazyBoxImpl<unknown>(this, key, defaultKeyComparator, defaultCompactionStrategy, backend, valueType)
+        : new BoxImpl<unknown>(this, key, defaultKeyComparator, defaultCompactionStrategy, backend, valueType);
       await box.initialize();
       this._openBoxes.set(key, box);
       completion.resolve();

@@ -10,7 +10,7 @@ import type { FileSystem } from '../../platform/fs/FileSystem';
 import { FaultInjectingFileSystem } from '../../platform/fs/testing/FaultInjectingFileSystem';
 import { NodeFileSystem } from '../../platform/fs/NodeFileSystem';
 import { BinaryWriterImpl } from '../binary/BinaryWriterImpl';
-import { Frame, type BoxKey } from '../binary/Frame';
+import { Frame } from '../binary/Frame';
 import { ChangeNotifier } from '../box/ChangeNotifier';
 import { Keystore } from '../box/Keystore';
 import { defaultKeyComparator } from '../box/defaultKeyComparator';
@@ -43,8 +43,6 @@ export function entriesOf(keystore: Keystore): unknown[][] {
 export function valueFrames(count: number, from = 0): Frame[] {
   return Array.from({ length: count }, (_, i) => new Frame(from + i, `value ${'x'.repeat(i % 7)}${i}`));
 }
-
-export const keysOf = (frames: Frame[]): BoxKey[] => frames.map((f) => f.key);
 
 export interface FileSystemUnderTest {
   fs: FileSystem;

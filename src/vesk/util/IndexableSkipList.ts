@@ -54,8 +54,8 @@ export class SystemSeededRandom implements RandomBits {
   private _bits = 0;
   private _bitsLeft = 0;
 
-  constructor(seed = systemSeed()) {
-    this._state = seed >>> 0 || 0x9e3779b9;
+  constructor() {
+    this._state = systemSeed() || 0x9e3779b9;
   }
 
   nextBit(): number {
