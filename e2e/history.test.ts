@@ -1,24 +1,18 @@
 /**
  * History in Chromium with a persistent profile (OPFS on disk): calculations saved by the keypads
- * are listed on the History tab in key order, survive a reload and a relaunch of the browser, live
- * in the expected box files, come back from a torn box file, and a second tab of the app never
- * writes into the box that the first tab holds.
+ * are listed on the History tab in key order, also when the tab is tapped right after "=", survive
+ * a reload and a relaunch of the browser, live in the expected box files, come back from a torn box
+ * file; a record that cannot be read is reported as such, not as an empty history.
  */
+import { mkdirSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { SPLASH_MS, keys, pressAll, resultLine, showTab } from './app';
+import { keys, pressAll, resultLine, showTab } from './app';
 import { BAD_KEYS_BOX, HISTORY_BOX, cutOpfsFile, readOpfsFile, walkFrames, writeOpfsFile } from './fixtures/boxFiles';
 import { historyBoxBytes } from './fixtures/historyBoxBytes';
+import { expectListed, openApp, openOnSplash, passSplash, tapEqualsThenHistory, today, type Row } from './fixtures/historyScreen';
 import { launchPersistent, makeProfile } from './fixtures/persistentChromium';
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** Today's date as the app writes it: "Mar 05 2024". */
-function today(): string {
-  const now = new Date();
-  return `${MONTHS[now.getMonth()]} ${String(now.getDate()).padStart(2, '0')} ${now.getFullYear()}`;
-}
-
-type Row = { value: string; expression: string; date: string };
+const ARTIFACTS = 'e2e-artifacts';
 
 let profile: ReturnType<typeof makeProfile>;
 let context: BrowserContext;
@@ -38,28 +32,6 @@ async function relaunch(): Promise<void> {
   context = await launchPersistent(profile.dir);
 }
 
-/** Loads the app with its clock held on the splash screen (the box files are not open yet). */
-async function openOnSplash(page: Page, baseURL: string | undefined): Promise<void> {
-  const now = Date.now();
-  await page.clock.install({ time: now });
-  await page.clock.pauseAt(now + 1000);
-  await page.goto(baseURL ?? '/');
-  await expect(page.getByTestId('splash')).toBeVisible();
-}
-
-async function passSplash(page: Page): Promise<void> {
-  await page.clock.runFor(SPLASH_MS);
-  await page.clock.resume();
-  await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible();
-}
-
-async function openApp(baseURL: string | undefined): Promise<Page> {
-  const page = await context.newPage();
-  await openOnSplash(page, baseURL);
-  await passSplash(page);
-  return page;
-}
-
 async function historyFrames(page: Page) {
   const bytes = (await readOpfsFile(page, HISTORY_BOX)) ?? new Uint8Array(0);
   return { ...walkFrames(bytes), size: bytes.length };
@@ -70,21 +42,13 @@ async function waitForFrames(page: Page, count: number) {
   return historyFrames(page);
 }
 
-async function expectListed(page: Page, rows: Row[]): Promise<void> {
-  await showTab(page, 'History');
-  await expect(page.getByTestId('history-item')).toHaveCount(rows.length);
-  expect(await page.getByTestId('history-value').allTextContents()).toEqual(rows.map((row) => row.value));
-  expect(await page.getByTestId('history-expression').allTextContents()).toEqual(rows.map((row) => row.expression));
-  expect(await page.getByTestId('history-date').allTextContents()).toEqual(rows.map((row) => row.date));
-}
-
 /** The rows of saved records in ascending key order, given the keys of the frames in saving order. */
 function inKeyOrder(saved: { key: string; row: Row }[]): Row[] {
   return [...saved].sort((a, b) => (a.key < b.key ? -1 : 1)).map((entry) => entry.row);
 }
 
 test('calculations with an operator are listed in key order and outlast a reload and a relaunch', async ({ baseURL }) => {
-  let page = await openApp(baseURL);
+  let page = await openApp(context, baseURL);
   await showTab(page, 'History');
   await expect(page.getByText('History is empty', { exact: true })).toBeVisible();
 
@@ -105,7 +69,7 @@ test('calculations with an operator are listed in key order and outlast a reload
   await expectListed(page, rows);
 
   await relaunch();
-  page = await openApp(baseURL);
+  page = await openApp(context, baseURL);
   await expectListed(page, rows);
 
   const box = await historyFrames(page);
@@ -115,7 +79,7 @@ test('calculations with an operator are listed in key order and outlast a reload
 });
 
 test('a box file whose last record was torn is cut back at the next start, and saving goes on', async ({ baseURL }) => {
-  let page = await openApp(baseURL);
+  let page = await openApp(context, baseURL);
   await pressAll(page, keys('1 + 2 = AC 2 × 3 ='));
   const before = await waitForFrames(page, 2);
 
@@ -138,39 +102,26 @@ test('a box file whose last record was torn is cut back at the next start, and s
   expect(after.end).toBe(after.size);
 });
 
-test('a second tab of the app never writes into the box the first tab holds', async ({ baseURL }) => {
-  const errors: string[] = [];
-  const first = await openApp(baseURL);
-  first.on('pageerror', (error) => errors.push(`first: ${error.message}`));
-  await pressAll(first, keys('1 + 2 ='));
-  const held = await waitForFrames(first, 1);
-  const bytesBefore = await readOpfsFile(first, HISTORY_BOX);
+test('History tapped right after "=" lists the new record', async ({ baseURL }) => {
+  const page = await openApp(context, baseURL);
+  await pressAll(page, keys('1 + 2'));
+  await tapEqualsThenHistory(page);
+  await expect(page.getByTestId('history-item')).toHaveCount(1);
+  await expectListed(page, [{ value: '3', expression: '1+2', date: today() }]);
+});
 
-  const second = await openApp(baseURL);
-  second.on('pageerror', (error) => errors.push(`second: ${error.message}`));
-  await pressAll(second, keys('4 + 5 ='));
-  await expect(resultLine(second)).toHaveText('9');
-  await showTab(second, 'History');
-  await expect(second.getByText('History is empty', { exact: true })).toBeVisible();
-  expect(await readOpfsFile(second, HISTORY_BOX)).toEqual(bytesBefore);
-
-  await pressAll(first, keys('AC 2 × 3 ='));
-  const both = await waitForFrames(first, 2);
-  expect(both.frames[0]).toEqual(held.frames[0]);
-  expect(both.end).toBe(both.size);
-  const rows = inKeyOrder([
-    { key: both.frames[0].key, row: { value: '3', expression: '1+2', date: today() } },
-    { key: both.frames[1].key, row: { value: '6', expression: '2×3', date: today() } },
-  ]);
-  await expectListed(first, rows);
-
-  // Once the first tab is gone, the second one takes the box over.
-  await first.close();
-  await expect(async () => {
-    await showTab(second, 'Basic');
-    await expectListed(second, rows);
-  }).toPass({ timeout: 10_000 });
-  expect(errors).toEqual([]);
+test('a box whose record cannot be read shows "History could not be read.", not an empty history', async ({ baseURL }) => {
+  const box = await historyBoxBytes([['100', new Map<string, unknown>([['expression', 7]])]]);
+  const page = await context.newPage();
+  await openOnSplash(page, baseURL);
+  await writeOpfsFile(page, HISTORY_BOX, box);
+  await passSplash(page);
+  await showTab(page, 'History');
+  await expect(page.getByText('History could not be read.', { exact: true })).toBeVisible();
+  await expect(page.getByText('History is empty')).toHaveCount(0);
+  await expect(page.getByText('History is kept only until this page is closed.')).toHaveCount(0);
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: `${ARTIFACTS}/history-failed.png` });
 });
 
 test("records are listed by key with fallbacks for missing entries, in the screen's type and colours", async ({ baseURL }) => {

@@ -57,7 +57,7 @@ test.describe('without a service worker, which would serve the script from its c
     await pressAll(page, keys('1 + 2 ='));
     await expectDisplay(page, '1+2', '3');
     await showTab(page, 'History');
-    await expect(page.getByText('History is empty', { exact: true })).toBeVisible();
+    await expect(page.getByText('History could not be read.', { exact: true })).toBeVisible();
     expect(errors).toEqual([]);
   });
 });
@@ -81,15 +81,16 @@ test.describe(() => {
     expect(fetched.filter((url) => engine.test(url))).toEqual([]);
     await page.clock.runFor(SPLASH_MS);
     await page.clock.resume();
-    // The first use of the engine meets the failed fetch, and that save is lost as any failed save is;
-    // the next one fetches the script again and saves.
-    await pressAll(page, keys('1 + 2 ='));
+    // The history box is opened once the splash has been painted: that opening meets the failed
+    // fetch, fetches the script again and opens the box, so the first save lands already.
     await expect.poll(() => aborted).toBeGreaterThan(0);
+    await pressAll(page, keys('1 + 2 ='));
     await pressAll(page, keys('ac 2 + 3 ='));
     await expectDisplay(page, '2+3', '5');
-    await expect.poll(async () => walkFrames((await readOpfsFile(page, HISTORY_BOX)) ?? new Uint8Array(0)).frames.length).toBe(1);
+    await expect.poll(async () => walkFrames((await readOpfsFile(page, HISTORY_BOX)) ?? new Uint8Array(0)).frames.length).toBe(2);
     await showTab(page, 'History');
-    await expect(page.getByTestId('history-expression')).toHaveText(['2+3']);
+    await expect(page.getByTestId('history-expression')).toHaveCount(2);
+    expect((await page.getByTestId('history-expression').allTextContents()).sort()).toEqual(['1+2', '2+3']);
     expect(errors).toEqual([]);
   });
 });

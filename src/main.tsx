@@ -22,10 +22,20 @@ async function main(): Promise<void> {
   // Fetched early; a failure here is met again, and retried, when the splash hands over.
   loadHomeScreen().catch(() => undefined);
   void requestPersistentStorage();
-  // The file system's worker starts while the splash shows; the box files are opened only when first
-  // used, and whoever uses them meets a failure to start it.
+  // The file system's worker starts while the splash shows; whoever uses it meets a failure to start it.
   getFileSystem().catch(() => undefined);
+  // So does the history store: the tab that owns the history box opens it now, and the first save and
+  // the first History showing find it open. A failure to open it is met again at the first use.
+  afterFirstPaint(() => {
+    import('./historyStore').then(({ historyStore }) => historyStore()).catch(() => undefined);
+  });
   registerServiceWorker();
+}
+
+/** Runs `work` once the first frame is on screen, so it never delays it; at once in a hidden page, which paints nothing. */
+function afterFirstPaint(work: () => void): void {
+  if (document.visibilityState === 'hidden') setTimeout(work);
+  else requestAnimationFrame(() => setTimeout(work));
 }
 
 /** The offline cache: registered once the page has loaded, so it never slows the first paint. */

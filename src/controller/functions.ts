@@ -3,9 +3,8 @@
  * each calculation into the history.
  */
 import { formatShortest, readNumber } from '../expression';
+import { historyStore } from '../historyStore';
 import { HistoryModel } from '../models/HistoryModel';
-import { getApplicationDocumentsDirectory } from '../platform/documentsDirectory';
-import { BoxCollection } from '../vesk';
 
 const CUBE_ROOT_OF_PLAIN_NUMBER = /cbrt\((\d+(?:\.\d+)?)\)/g;
 const ONE_THIRD = 0.3333333333333333;
@@ -55,54 +54,19 @@ export function removeTrailingZeros(text: string): string {
 
 /** The texts of which an expression must hold one to be saved, tested in this order. */
 const HISTORY_OPERATORS = ['+', '-', '×', '÷', '%'];
-const HISTORY_KEY_MIN = 100;
-const HISTORY_KEY_COUNT = 900;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** Keys drawn by saves still in progress: two quick saves never draw the same free key. */
-const keysBeingSaved = new Set<string>();
 
 /**
  * Stores one calculation in the history box: the result text first, then the expression text
  * as displayed. Expressions without an operator (and "0" and the empty one) are not saved.
- * The key is drawn among the three-digit keys the box does not hold yet, so a new record never
- * displaces an old one until all 900 keys are in use; only then may it replace any of them.
- * Completes once the record is appended and a flush of the box has been started; failures go to
- * the caller (the keypad does not wait, and ignores them).
+ * The record, dated now, goes to the history store, which gives it its key and has the tab that
+ * owns the box write it. Completes once the record is appended and a flush of the box has been
+ * started; failures go to the caller (the keypad does not wait, and ignores them).
  */
 export async function saveHistory(value: string, expression: string): Promise<void> {
   if (expression.length === 0 || expression === '0') return;
   if (!HISTORY_OPERATORS.some((operator) => expression.includes(operator))) return;
-
-  const path = await getApplicationDocumentsDirectory();
-  const collection = await BoxCollection.open('CalculatorDB', new Set(['historyBox']), path);
-  const historyBox = await collection.openBox<Map<string, string | null>>('historyBox');
-  const storeBox = await historyBox._getBox();
-
-  const taken = new Set<string>(keysBeingSaved);
-  for (const key of storeBox.keys) taken.add(String(key));
-  const key = drawHistoryKey(taken);
-  const record = new HistoryModel(expression, formatHistoryDate(new Date()), value);
-
-  keysBeingSaved.add(key);
-  try {
-    await historyBox.put(key, record.toMap());
-  } finally {
-    keysBeingSaved.delete(key);
-  }
-}
-
-/**
- * A key text from "100" to "999" drawn uniformly among those not in `taken`, or among all of them
- * when every one is taken. `randomBelow(n)` yields a uniform integer in [0, n).
- */
-export function drawHistoryKey(taken: ReadonlySet<string>, randomBelow: (n: number) => number = systemRandomBelow): string {
-  const free: number[] = [];
-  for (let n = HISTORY_KEY_MIN; n < HISTORY_KEY_MIN + HISTORY_KEY_COUNT; n++) {
-    if (!taken.has(String(n))) free.push(n);
-  }
-  if (free.length === 0) return String(HISTORY_KEY_MIN + randomBelow(HISTORY_KEY_COUNT));
-  return String(free[randomBelow(free.length)]);
+  await historyStore().save(new HistoryModel(expression, formatHistoryDate(new Date()), value));
 }
 
 /** The local date as "MMM dd yyyy" with English month names: "Mar 05 2024". */
@@ -110,13 +74,4 @@ export function formatHistoryDate(date: Date): string {
   const day = String(date.getDate()).padStart(2, '0');
   const year = String(date.getFullYear()).padStart(4, '0');
   return `${MONTHS[date.getMonth()]} ${day} ${year}`;
-}
-
-/** A uniform integer in [0, n) from the system's generator, without modulo bias. */
-function systemRandomBelow(n: number): number {
-  const limit = Math.floor(0x1_0000_0000 / n) * n;
-  const word = new Uint32Array(1);
-  do crypto.getRandomValues(word);
-  while (word[0] >= limit);
-  return word[0] % n;
 }

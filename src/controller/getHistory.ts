@@ -1,17 +1,11 @@
 /**
  * The stored calculations, read anew for every showing of the History tab: one record per entry
  * of the history box, in the box's key order (ascending three-digit keys, not the order of saving).
+ * The read goes to the tab that owns the box and waits for the saves this tab started before it.
  */
-import { HistoryModel } from '../models/HistoryModel';
-import { getApplicationDocumentsDirectory } from '../platform/documentsDirectory';
-import { BoxCollection } from '../vesk';
+import { historyStore } from '../historyStore';
+import type { HistoryModel } from '../models/HistoryModel';
 
-export async function getHistory(): Promise<HistoryModel[]> {
-  const path = await getApplicationDocumentsDirectory();
-  const collection = await BoxCollection.open('CalculatorDB', new Set(['historyBox']), path);
-  const historyBox = await collection.openBox<Map<string, unknown>>('historyBox');
-  const entries = await historyBox.getAllValues();
-  const records: HistoryModel[] = [];
-  for (const map of entries.values()) records.push(HistoryModel.fromMap(map));
-  return records;
+export function getHistory(): Promise<HistoryModel[]> {
+  return historyStore().read();
 }

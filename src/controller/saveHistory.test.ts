@@ -4,7 +4,7 @@ import { setApplicationDocumentsDirectory } from '../platform/documentsDirectory
 import { BoxCollection } from '../vesk';
 import { resetVeskForTests } from '../vesk/testing';
 import { CalculatorController } from './CalculatorController';
-import { drawHistoryKey, formatHistoryDate, saveHistory } from './functions';
+import { formatHistoryDate, saveHistory } from './functions';
 import { getHistory } from './getHistory';
 import { KeypadState } from './KeypadState';
 
@@ -36,14 +36,6 @@ async function stored(): Promise<[string, (string | null)[]][]> {
   return [...all].map(([key, map]) => [key, [...map.values()]]);
 }
 
-/** Fills the box with a record under every key from 100 to 999 except `except`. */
-async function fill(except: string[] = []): Promise<void> {
-  const box = await historyBox();
-  for (let n = 100; n <= 999; n++) {
-    if (!except.includes(String(n))) await box.put(String(n), new Map([['expression', `old ${n}`]]));
-  }
-}
-
 describe('saveHistory', () => {
   it.each(['', '0', '7', 'sin(30)', '√(9)'])('saves nothing for the expression "%s"', async (expression) => {
     await saveHistory('3', expression);
@@ -73,29 +65,6 @@ describe('saveHistory', () => {
     expect([...map.keys()]).toEqual(['expression', 'dateTime', 'value']);
   });
 
-  it('draws a key the box does not hold yet', async () => {
-    await fill(['537']);
-    await saveHistory('3', '1+2');
-    const entries = new Map(await stored());
-    expect(entries.size).toBe(900);
-    expect(entries.get('537')?.[0]).toBe('1+2');
-  });
-
-  it('two saves at once take the last two free keys, one each', async () => {
-    await fill(['222', '888']);
-    await Promise.all([saveHistory('3', '1+2'), saveHistory('6', '2×3')]);
-    const entries = new Map(await stored());
-    expect([entries.get('222')?.[0], entries.get('888')?.[0]].sort()).toEqual(['1+2', '2×3']);
-  });
-
-  it('replaces one record when all 900 keys are taken', async () => {
-    await fill();
-    await saveHistory('3', '1+2');
-    const expressions = (await stored()).map(([, fields]) => fields[0]);
-    expect(expressions).toHaveLength(900);
-    expect(expressions.filter((expression) => expression === '1+2')).toHaveLength(1);
-  });
-
   it('fails with the error of the storage and leaves the box without the record', async () => {
     const fault = new Error('EIO: i/o error, write');
     fs.failNext('write', { path: BOX_FILE, error: fault });
@@ -122,30 +91,6 @@ describe('the keypad and a failing save', () => {
     } finally {
       process.off('unhandledRejection', listener);
     }
-  });
-});
-
-describe('drawHistoryKey', () => {
-  it('draws uniformly among the free keys only', () => {
-    const taken = new Set<string>();
-    for (let n = 100; n <= 999; n++) if (n !== 150 && n !== 700) taken.add(String(n));
-    const counts: number[] = [];
-    const pick = (index: number) => drawHistoryKey(taken, (n) => (counts.push(n), index));
-    expect([pick(0), pick(1)]).toEqual(['150', '700']);
-    expect(counts).toEqual([2, 2]);
-  });
-
-  it('draws among all 900 keys when none is free', () => {
-    const taken = new Set(Array.from({ length: 900 }, (_, i) => String(100 + i)));
-    const counts: number[] = [];
-    expect(drawHistoryKey(taken, (n) => (counts.push(n), 899))).toBe('999');
-    expect(drawHistoryKey(taken, () => 0)).toBe('100');
-    expect(counts).toEqual([900]);
-  });
-
-  it('yields three-digit keys from 100 to 999 with the system generator', () => {
-    const keys = Array.from({ length: 300 }, () => drawHistoryKey(new Set()));
-    expect(keys.filter((key) => !/^[1-9]\d\d$/.test(key))).toEqual([]);
   });
 });
 

@@ -1,27 +1,37 @@
 /**
  * The History tab: every stored calculation, read anew each time the tab is shown (the home screen
  * mounts the page afresh on every switch). While the load runs a progress ring turns; an empty box
- * or a failed load shows "History is empty"; otherwise one item per record in key order, the
- * result in orange over the expression, the date on a badge over the item's top border.
+ * shows "History is empty", a failed load "History could not be read."; otherwise one item per
+ * record in key order, the result in orange over the expression, the date on a badge over the
+ * item's top border. Where the history lives in memory only, a line above says so.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { getHistory } from '../controller/getHistory';
+import { isHistoryPersistent } from '../historyStore';
 import type { HistoryModel } from '../models/HistoryModel';
 import './History.css';
 
-type Load = { state: 'running' } | { state: 'done'; records: HistoryModel[] } | { state: 'failed' };
+type Load =
+  { state: 'running' } | { state: 'done'; records: HistoryModel[]; persistent: boolean } | { state: 'failed'; persistent: boolean };
 
 export function History() {
   const [progress, setProgress] = useState<Load>({ state: 'running' });
   const shown = useRef(true);
   // Started while the screen is first built, with its outcome handled at once: a failed load
   // is a finished state of the screen, never an unhandled rejection.
-  useState(() =>
+  useState(() => {
+    const persistent = isHistoryPersistent().catch(() => true);
     getHistory().then(
-      (records) => shown.current && setProgress({ state: 'done', records }),
-      () => shown.current && setProgress({ state: 'failed' }),
-    ),
-  );
+      async (records) => {
+        const kept = await persistent;
+        if (shown.current) setProgress({ state: 'done', records, persistent: kept });
+      },
+      async () => {
+        const kept = await persistent;
+        if (shown.current) setProgress({ state: 'failed', persistent: kept });
+      },
+    );
+  });
   useEffect(
     () => () => {
       shown.current = false;
@@ -36,15 +46,18 @@ export function History() {
       </section>
     );
   }
+  const notice = progress.persistent ? null : <p class="history-notice">History is kept only until this page is closed.</p>;
   if (progress.state === 'failed' || progress.records.length === 0) {
     return (
       <section class="history history-centred" aria-label="History">
-        <p class="history-empty">History is empty</p>
+        {notice}
+        <p class="history-message">{progress.state === 'failed' ? 'History could not be read.' : 'History is empty'}</p>
       </section>
     );
   }
   return (
     <section class="history" aria-label="History">
+      {notice}
       <HistoryList records={progress.records} />
     </section>
   );

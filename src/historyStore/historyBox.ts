@@ -1,0 +1,33 @@
+/**
+ * The history box as its owner uses it: the box "historyBox" of the collection "CalculatorDB" in
+ * the documents directory. The one module of the history store that reaches the storage engine;
+ * only the tab that becomes the owner loads it.
+ */
+import { getApplicationDocumentsDirectory } from '../platform/documentsDirectory';
+import { BoxCollection } from '../vesk';
+
+export type RecordMap = Map<string, unknown>;
+
+export interface HistoryBox {
+  /** The keys in the box at this moment. */
+  keys(): Iterable<string>;
+  /** The stored record of a key, if any. */
+  get(key: string): Promise<RecordMap | undefined>;
+  /** Appends the record and starts a flush of the box file. */
+  put(key: string, record: RecordMap): Promise<void>;
+  /** Every record in key order. */
+  getAllValues(): Promise<Map<string, RecordMap>>;
+}
+
+export async function openHistoryBox(): Promise<HistoryBox> {
+  const path = await getApplicationDocumentsDirectory();
+  const collection = await BoxCollection.open('CalculatorDB', new Set(['historyBox']), path);
+  const historyBox = await collection.openBox<RecordMap>('historyBox');
+  const storeBox = await historyBox._getBox();
+  return {
+    keys: () => Array.from(storeBox.keys, String),
+    get: (key) => storeBox.get(key),
+    put: (key, record) => historyBox.put(key, record),
+    getAllValues: () => historyBox.getAllValues(),
+  };
+}
