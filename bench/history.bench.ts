@@ -1,16 +1,20 @@
 /**
  * History speed in headless Chromium with a persistent profile (OPFS on disk), on production builds:
  *
- * - the app itself: from the tap on "=" to the record being in the box file (the page polls the
- *   file's size through OPFS), and from the tap on the History tab to 900 records on screen;
+ * - the app itself: from the tap on "=" to the record being in the box file, in the tab that owns
+ *   the history box and in a second tab, whose save goes to the owner; from the tap on the History
+ *   tab to 900 records on screen, at the first showing after a start and later;
  * - a fixture page with the app's `saveHistory` and `getHistory` over the same file system, and
- *   idb-keyval (IndexedDB) as the peer, writing and reading the same 900 records in the same run;
+ *   idb-keyval (IndexedDB) as the peer, writing and reading the same 900 records in the same run,
+ *   and the cold open of the box after a reload beside idb-keyval's first `entries()`;
  * - the same storage calls through the IndexedDB file system (the fallback where OPFS has no
  *   synchronous access handles), against the same peer.
  *
- * Targets: a save within 5 ms; 900 records listed within 150 ms of the tap; reading 900 records at
- * least as fast as idb-keyval's `entries()`; on the IndexedDB file system, saves within 1.5 times
- * idb-keyval's `set` and the 900-record read at least as fast as `entries()`.
+ * Targets: a save within 5 ms, a second tab's save within 10 ms at p95; the first History showing
+ * painted within 50 ms of the tap, 900 records listed within 150 ms; reading 900 records at least as
+ * fast as idb-keyval's `entries()`; the cold open within 2 times its first `entries()`; on the
+ * IndexedDB file system, saves within 1.5 times idb-keyval's `set` and the 900-record read at least
+ * as fast as `entries()`.
  */
 import { createReadStream, existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -29,7 +33,11 @@ const SPLASH_MS = 3000;
 const RECORDS = 900;
 const UI_SAVES = 40;
 const LIST_ROUNDS = 7;
+const FIRST_SHOWINGS = 5;
 const READ_ROUNDS = 15;
+const COLD_ROUNDS = 5;
+/** A page of the origin without the app, where box files are laid down while no tab holds them. */
+const BLANK_PAGE = '/__blank';
 
 declare global {
   interface Window {
@@ -70,6 +78,11 @@ const TYPES: Record<string, string> = {
 /** A static server over a built folder; unknown paths get `fallback`. */
 function serve(folder: string, fallback: string): Promise<{ server: Server; base: string }> {
   const server = createServer((request, response) => {
+    if (request.url === BLANK_PAGE) {
+      response.writeHead(200, { 'content-type': TYPES['.html'], 'cache-control': 'no-store' });
+      response.end('<!doctype html><title>blank</title>');
+      return;
+    }
     const path = normalize(join(folder, decodeURIComponent((request.url ?? '/').split('?')[0])));
     let file = path.startsWith(folder + sep) && existsSync(path) && statSync(path).isFile() ? path : join(folder, fallback);
     if (!existsSync(file)) file = join(folder, 'index.html');
@@ -116,19 +129,28 @@ function fullHistoryBox(): Promise<Uint8Array> {
 
 // ---- the app ----
 
-async function openApp(context: BrowserContext, base: string, before?: (page: Page) => Promise<void>): Promise<Page> {
+/** Writes the history box file from a page of the origin without the app: no tab may hold the box then. */
+async function layDownBox(context: BrowserContext, base: string, bytes: Uint8Array): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(`${base}${BLANK_PAGE}`);
+  await writeOpfsFile(page, HISTORY_BOX, bytes);
+  await page.close();
+}
+
+async function openApp(context: BrowserContext, base: string): Promise<Page> {
   const page = await context.newPage();
   await page.addInitScript(WRITE_WATCH);
   await page.goto(`${base}/`);
-  await page.getByTestId('splash').waitFor();
-  // The box files are not open during the splash: the moment to lay a box file down.
-  if (before) await before(page);
+  await passSplash(page);
+  return page;
+}
+
+/** Waits for the home screen, then stamps every tap in the capture phase, before the app's own handler runs. */
+async function passSplash(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: 'Tabs' }).waitFor({ timeout: SPLASH_MS + 5000 });
-  // Every tap is stamped in the capture phase, before the app's own handler runs.
   await page.evaluate(() => {
     window.addEventListener('click', () => (window.__tapAt = performance.now()), { capture: true });
   });
-  return page;
 }
 
 async function tap(page: Page, value: string): Promise<void> {
@@ -219,45 +241,96 @@ async function timedList(page: Page, count: number): Promise<{ listed: number; p
   return waiting;
 }
 
-async function benchApp(context: BrowserContext, base: string): Promise<void> {
-  const page = await openApp(context, base);
+/** Types "n+2" with a digit n from the saves counted so far, so every save has an operator and a result. */
+async function typeCalculation(page: Page, i: number): Promise<void> {
+  await tap(page, 'AC');
+  await tap(page, String(1 + (i % 9)));
+  await tap(page, '+');
+  await tap(page, '2');
+}
+
+/**
+ * Taps "=" in a second tab and times its save from the tap to the bytes being in the owner's box
+ * file, on the clock both pages share (each page's time origin plus its own clock).
+ */
+async function timedSaveInSecondTab(owner: Page, second: Page): Promise<number> {
+  await owner.evaluate(() => (window.__writes = []));
+  await second.evaluate(() => (window.__tapAt = undefined));
+  await tap(second, '=');
+  await owner.waitForFunction(() => window.__writes!.length > 0);
+  const write = await owner.evaluate(() => ({ ...window.__writes![0], origin: performance.timeOrigin }));
+  if (!write.ok) throw new Error('The save failed');
+  const tapped = await second.evaluate(() => window.__tapAt! + performance.timeOrigin);
+  return write.origin + write.written - tapped;
+}
+
+async function benchSaves(context: BrowserContext, base: string): Promise<void> {
+  const owner = await openApp(context, base);
   const saves: { posted: number; inFile: number; answered: number }[] = [];
   for (let i = 0; i <= UI_SAVES; i++) {
-    await tap(page, 'AC');
-    await tap(page, String(1 + (i % 9)));
-    await tap(page, '+');
-    await tap(page, '2');
-    saves.push(await timedSave(page));
+    await typeCalculation(owner, i);
+    saves.push(await timedSave(owner));
   }
   const [first, ...rest] = saves;
   const figure = (pick: (save: (typeof saves)[number]) => number) => {
     const values = rest.map(pick);
     return `median ${ms(median(values))}, p95 ${ms(percentile(values, 95))}`;
   };
-  console.log(`app, tap "=" -> record in the box file (${rest.length} saves; first save, opening the boxes: ${ms(first.inFile)}):`);
+  console.log(`app, tap "=" -> record in the box file (${rest.length} saves; the first one after the start: ${ms(first.inFile)}):`);
   console.log(`  write requested   ${figure((save) => save.posted)}`);
   console.log(`  bytes in the file ${figure((save) => save.inFile)}`);
   console.log(`  write answered    ${figure((save) => save.answered)}  (waits for the main thread to draw the result)`);
   console.log(`  target: within 5 ms -> ${verdict(median(rest.map((save) => save.inFile)) <= 5)}`);
-  await page.close();
 
-  const box = await fullHistoryBox();
-  const listPage = await openApp(context, base, (page) => writeOpfsFile(page, HISTORY_BOX, box));
-  const cold = await timedList(listPage, RECORDS);
-  const warm: { listed: number; painted: number }[] = [];
-  for (let i = 0; i < LIST_ROUNDS; i++) {
-    await listPage.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Basic', exact: true }).click();
-    await listPage.locator('button[data-key="="]').waitFor();
-    warm.push(await timedList(listPage, RECORDS));
+  // The second tab is in front, as the tab a person types in; the owner's tab is behind it.
+  const second = await openApp(context, base);
+  await second.bringToFront();
+  const remote: number[] = [];
+  for (let i = 0; i <= UI_SAVES; i++) {
+    await typeCalculation(second, i);
+    remote.push(await timedSaveInSecondTab(owner, second));
   }
-  const warmListed = median(warm.map((round) => round.listed));
-  const warmPainted = median(warm.map((round) => round.painted));
-  console.log(`app, tap History -> ${RECORDS} records listed (box already open: median of ${LIST_ROUNDS}):`);
+  const [firstRemote, ...restRemote] = remote;
+  const p95 = percentile(restRemote, 95);
   console.log(
-    `  in the page ${ms(warmListed)}, painted ${ms(warmPainted)}; first showing, opening the box: ${ms(cold.listed)}, painted ${ms(cold.painted)}`,
+    `app, second tab, tap "=" -> record in the owner's box file (${restRemote.length} saves; the first one: ${ms(firstRemote)}):`,
   );
-  console.log(`  target: within 150 ms -> box open ${verdict(warmPainted <= 150)}; first showing ${verdict(cold.painted <= 150)}`);
-  await listPage.close();
+  console.log(`  median ${ms(median(restRemote))}, p95 ${ms(p95)}; target: p95 within 10 ms -> ${verdict(p95 <= 10)}`);
+  await second.close();
+  await owner.close();
+}
+
+async function benchListing(context: BrowserContext, base: string): Promise<void> {
+  await layDownBox(context, base, await fullHistoryBox());
+  const page = await openApp(context, base);
+  // Each reload is a start of the app: the box opens while the splash shows.
+  const first: { listed: number; painted: number }[] = [await timedList(page, RECORDS)];
+  for (let i = 1; i < FIRST_SHOWINGS; i++) {
+    await page.reload();
+    await passSplash(page);
+    first.push(await timedList(page, RECORDS));
+  }
+  const later: { listed: number; painted: number }[] = [];
+  for (let i = 0; i < LIST_ROUNDS; i++) {
+    await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Basic', exact: true }).click();
+    await page.locator('button[data-key="="]').waitFor();
+    later.push(await timedList(page, RECORDS));
+  }
+  const firstPainted = first.map((round) => round.painted);
+  const laterPainted = median(later.map((round) => round.painted));
+  console.log(`app, tap History -> ${RECORDS} records listed:`);
+  console.log(
+    `  first showing after a start (${FIRST_SHOWINGS} starts): in the page median ${ms(median(first.map((round) => round.listed)))}, ` +
+      `painted median ${ms(median(firstPainted))}, worst ${ms(Math.max(...firstPainted))}`,
+  );
+  console.log(
+    `  later showings (median of ${LIST_ROUNDS}): in the page ${ms(median(later.map((round) => round.listed)))}, painted ${ms(laterPainted)}`,
+  );
+  console.log(
+    `  target: first showing painted within 50 ms -> ${verdict(median(firstPainted) <= 50)}; ` +
+      `listed within 150 ms -> ${verdict(Math.max(...firstPainted, laterPainted) <= 150)}`,
+  );
+  await page.close();
 }
 
 // ---- the storage calls against idb-keyval ----
@@ -287,16 +360,37 @@ async function benchStorage(context: BrowserContext, base: string): Promise<void
     `  getHistory ${ms(median(readsWarm))}; idb-keyval entries() ${ms(median(idbWarm))}; ` +
       `ratio getHistory / entries ${(median(readsWarm) / median(idbWarm)).toFixed(2)}`,
   );
-
-  // A fresh page: the box opens again (a key scan of the file) before the first read.
-  await page.reload();
-  await page.waitForFunction(() => window.historyBench !== undefined);
-  const coldRead = await page.evaluate(() => window.historyBench!.reads(1));
-  const coldIdb = await page.evaluate(() => window.historyBench!.idbReads(1));
-  console.log(
-    `  after a reload, first read: getHistory ${ms(coldRead.times[0])} (opening the box); idb-keyval entries() ${ms(coldIdb.times[0])}`,
-  );
   console.log(`  target: reading at least as fast as entries() -> ${verdict(median(readsWarm) <= median(idbWarm))}`);
+
+  // Each reload is a fresh page, whose first look at its storage is timed: our file system's start
+  // and the box's opening (a key scan of the file), and, after another reload, idb-keyval's first
+  // entries() (which opens its database).
+  const starts: number[] = [];
+  const opens: number[] = [];
+  const firstEntries: number[] = [];
+  for (let i = 0; i < COLD_ROUNDS; i++) {
+    await page.reload();
+    await page.waitForFunction(() => window.historyBench !== undefined);
+    const cold = await page.evaluate(() => window.historyBench!.coldOpen());
+    if (cold.records !== RECORDS) throw new Error(`Expected ${RECORDS} keys, found ${cold.records}`);
+    starts.push(cold.start);
+    opens.push(cold.open);
+    await page.reload();
+    await page.waitForFunction(() => window.historyBench !== undefined);
+    firstEntries.push((await page.evaluate(() => window.historyBench!.idbReads(1))).times[0]);
+  }
+  const open = median(opens);
+  const entriesFirst = median(firstEntries);
+  const startAndOpen = median(starts.map((start, i) => start + opens[i]));
+  console.log(`storage, after a reload (median of ${COLD_ROUNDS}):`);
+  console.log(
+    `  cold open of the ${RECORDS}-record box ${ms(open)} (the file system's start before it ${ms(median(starts))}, both ${ms(startAndOpen)}); ` +
+      `idb-keyval first entries() ${ms(entriesFirst)}`,
+  );
+  console.log(
+    `  target: cold open within 2 times the first entries() -> ratio ${(open / entriesFirst).toFixed(2)} ${verdict(open <= 2 * entriesFirst)}` +
+      `; with the file system's start ${(startAndOpen / entriesFirst).toFixed(2)}`,
+  );
   await page.close();
 }
 
@@ -363,7 +457,8 @@ export default async function (): Promise<void> {
   const profile = makeProfile('calc-bench-');
   const context = await launchPersistent(profile.dir);
   try {
-    await benchApp(context, app.base);
+    await benchSaves(context, app.base);
+    await benchListing(context, app.base);
     await benchStorage(context, fixture.base);
     await benchIndexedDbFileSystem(context, fixture.base);
   } finally {
