@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HistoryModel } from '../models/HistoryModel';
 import { setApplicationDocumentsDirectory } from '../platform/documentsDirectory';
 import { FaultInjectingFileSystem } from '../platform/fs/testing/FaultInjectingFileSystem';
-import { MemoryTabs } from '../platform/tabs/MemoryTabs';
+import { MemoryTabs } from '../platform/tabs/testing/MemoryTabs';
 import { resetVeskForTests } from '../vesk/testing';
 import { openHistoryBox } from './historyBox';
 import { HistoryStore } from './HistoryStore';

@@ -7,8 +7,8 @@
  * `onPost` sees every message before it leaves its poster and may keep it from being delivered
  * (return false): the moment at which a test ends a tab, as a closed or crashed page would end.
  */
-import type { TabChannel } from './tabChannel';
-import type { HeldLock, TabLocks } from './tabLocks';
+import type { TabChannel } from '../tabChannel';
+import type { HeldLock, TabLocks } from '../tabLocks';
 
 interface Waiter {
   grant(): void;
