@@ -335,13 +335,22 @@ async function benchListing(context: BrowserContext, base: string): Promise<void
 
 // ---- the storage calls against idb-keyval ----
 
-async function benchStorage(context: BrowserContext, base: string): Promise<void> {
+/**
+ * The app's storage calls in the fixture page against idb-keyval, on OPFS or on the IndexedDB file
+ * system (the fallback where OPFS has no synchronous access handles); on the latter also a bare put
+ * with the same strict durability as its commits, the floor of a durable save.
+ */
+async function benchStorage(context: BrowserContext, base: string, fileSystem: 'opfs' | 'idb'): Promise<void> {
+  const onIdb = fileSystem === 'idb';
+  const title = onIdb ? 'IndexedDB file system' : 'storage';
   const page = await context.newPage();
-  await page.goto(`${base}/bench/fixtures/history-bench.html`);
+  await page.goto(`${base}/bench/fixtures/history-bench.html${onIdb ? '?fs=idb' : ''}`);
   await page.waitForFunction(() => window.historyBench !== undefined);
-  if (!(await page.evaluate(() => window.historyBench!.onOpfs()))) throw new Error('The fixture page is not on OPFS');
+  const onIt = await page.evaluate((onIdb) => (onIdb ? window.historyBench!.onIndexedDb() : window.historyBench!.onOpfs()), onIdb);
+  if (!onIt) throw new Error(`The fixture page is not on ${onIdb ? 'the IndexedDB file system' : 'OPFS'}`);
   const [firstSave, ...saves] = await page.evaluate((n) => window.historyBench!.saves(n), RECORDS);
   const [, ...idbSets] = await page.evaluate((n) => window.historyBench!.idbSets(n), RECORDS);
+  const [, ...strictPuts] = onIdb ? await page.evaluate((n) => window.historyBench!.strictPuts(n), RECORDS) : [];
   const reads = await page.evaluate((n) => window.historyBench!.reads(n), READ_ROUNDS);
   const idbReads = await page.evaluate((n) => window.historyBench!.idbReads(n), READ_ROUNDS);
   if (reads.records !== RECORDS || idbReads.records !== RECORDS) {
@@ -349,19 +358,26 @@ async function benchStorage(context: BrowserContext, base: string): Promise<void
   }
   const [, ...readsWarm] = reads.times;
   const [, ...idbWarm] = idbReads.times;
+  const saveRatio = median(saves) / median(idbSets);
 
-  console.log(`storage, ${RECORDS} records one at a time (fixture page, same profile):`);
+  console.log(`${title}, ${RECORDS} records one at a time (fixture page, same profile${onIdb ? '; each save one strict commit' : ''}):`);
   console.log(
     `  saveHistory awaited: median ${ms(median(saves))}, p95 ${ms(percentile(saves, 95))} (first ${ms(firstSave)}); ` +
-      `idb-keyval set: median ${ms(median(idbSets))}, p95 ${ms(percentile(idbSets, 95))}; ratio ${(median(saves) / median(idbSets)).toFixed(2)}`,
+      `idb-keyval set: median ${ms(median(idbSets))}, p95 ${ms(percentile(idbSets, 95))}; ratio ${saveRatio.toFixed(2)}`,
   );
-  console.log(`storage, read ${RECORDS} records (median of ${readsWarm.length}):`);
+  if (onIdb) {
+    console.log(
+      `  a bare IndexedDB put with strict durability: median ${ms(median(strictPuts))}, p95 ${ms(percentile(strictPuts, 95))}; ` +
+        `ratio to idb-keyval set ${(median(strictPuts) / median(idbSets)).toFixed(2)}`,
+    );
+    console.log(`  target: saves within 1.5 times idb-keyval set -> ${verdict(saveRatio <= 1.5)}`);
+  }
+  console.log(`${title}, read ${RECORDS} records (median of ${readsWarm.length}):`);
   console.log(
     `  getHistory ${ms(median(readsWarm))}; idb-keyval entries() ${ms(median(idbWarm))}; ` +
       `ratio getHistory / entries ${(median(readsWarm) / median(idbWarm)).toFixed(2)}`,
   );
   console.log(`  target: reading at least as fast as entries() -> ${verdict(median(readsWarm) <= median(idbWarm))}`);
-
   // Each reload is a fresh page, whose first look at its storage is timed: our file system's start
   // and the box's opening (a key scan of the file), and, after another reload, idb-keyval's first
   // entries() (which opens its database).
@@ -382,7 +398,7 @@ async function benchStorage(context: BrowserContext, base: string): Promise<void
   const open = median(opens);
   const entriesFirst = median(firstEntries);
   const startAndOpen = median(starts.map((start, i) => start + opens[i]));
-  console.log(`storage, after a reload (median of ${COLD_ROUNDS}):`);
+  console.log(`${title}, after a reload (median of ${COLD_ROUNDS}):`);
   console.log(
     `  cold open of the ${RECORDS}-record box ${ms(open)} (the file system's start before it ${ms(median(starts))}, both ${ms(startAndOpen)}); ` +
       `idb-keyval first entries() ${ms(entriesFirst)}`,
@@ -391,58 +407,6 @@ async function benchStorage(context: BrowserContext, base: string): Promise<void
     `  target: cold open within 2 times the first entries() -> ratio ${(open / entriesFirst).toFixed(2)} ${verdict(open <= 2 * entriesFirst)}` +
       `; with the file system's start ${(startAndOpen / entriesFirst).toFixed(2)}`,
   );
-  await page.close();
-}
-
-// ---- the IndexedDB file system against idb-keyval ----
-
-/**
- * The same storage calls through the IndexedDB file system (where OPFS has no synchronous access
- * handles), beside idb-keyval and a bare put with the same strict durability, in the same profile.
- */
-async function benchIndexedDbFileSystem(context: BrowserContext, base: string): Promise<void> {
-  const url = `${base}/bench/fixtures/history-bench.html?fs=idb`;
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForFunction(() => window.historyBench !== undefined);
-  if (!(await page.evaluate(() => window.historyBench!.onIndexedDb())))
-    throw new Error('The fixture page is not on the IndexedDB file system');
-  const [firstSave, ...saves] = await page.evaluate((n) => window.historyBench!.saves(n), RECORDS);
-  const [, ...idbSets] = await page.evaluate((n) => window.historyBench!.idbSets(n), RECORDS);
-  const [, ...strictPuts] = await page.evaluate((n) => window.historyBench!.strictPuts(n), RECORDS);
-  const reads = await page.evaluate((n) => window.historyBench!.reads(n), READ_ROUNDS);
-  const idbReads = await page.evaluate((n) => window.historyBench!.idbReads(n), READ_ROUNDS);
-  if (reads.records !== RECORDS || idbReads.records !== RECORDS) {
-    throw new Error(`Expected ${RECORDS} records, read ${reads.records} and ${idbReads.records}`);
-  }
-  const [, ...readsWarm] = reads.times;
-  const [, ...idbWarm] = idbReads.times;
-  const saveRatio = median(saves) / median(idbSets);
-
-  console.log(`IndexedDB file system, ${RECORDS} records one at a time (fixture page, same profile; each save one strict commit):`);
-  console.log(
-    `  saveHistory awaited: median ${ms(median(saves))}, p95 ${ms(percentile(saves, 95))} (first ${ms(firstSave)}); ` +
-      `idb-keyval set: median ${ms(median(idbSets))}, p95 ${ms(percentile(idbSets, 95))}; ratio ${saveRatio.toFixed(2)}`,
-  );
-  console.log(
-    `  a bare IndexedDB put with strict durability: median ${ms(median(strictPuts))}, p95 ${ms(percentile(strictPuts, 95))}; ` +
-      `ratio to idb-keyval set ${(median(strictPuts) / median(idbSets)).toFixed(2)}`,
-  );
-  console.log(`  target: saves within 1.5 times idb-keyval set -> ${verdict(saveRatio <= 1.5)}`);
-  console.log(`IndexedDB file system, read ${RECORDS} records (median of ${readsWarm.length}):`);
-  console.log(
-    `  getHistory ${ms(median(readsWarm))}; idb-keyval entries() ${ms(median(idbWarm))}; ` +
-      `ratio getHistory / entries ${(median(readsWarm) / median(idbWarm)).toFixed(2)}`,
-  );
-
-  await page.reload();
-  await page.waitForFunction(() => window.historyBench !== undefined);
-  const coldRead = await page.evaluate(() => window.historyBench!.reads(1));
-  const coldIdb = await page.evaluate(() => window.historyBench!.idbReads(1));
-  console.log(
-    `  after a reload, first read: getHistory ${ms(coldRead.times[0])} (opening the box); idb-keyval entries() ${ms(coldIdb.times[0])}`,
-  );
-  console.log(`  target: reading at least as fast as entries() -> ${verdict(median(readsWarm) <= median(idbWarm))}`);
   await page.close();
 }
 
@@ -459,8 +423,8 @@ export default async function (): Promise<void> {
   try {
     await benchSaves(context, app.base);
     await benchListing(context, app.base);
-    await benchStorage(context, fixture.base);
-    await benchIndexedDbFileSystem(context, fixture.base);
+    await benchStorage(context, fixture.base, 'opfs');
+    await benchStorage(context, fixture.base, 'idb');
   } finally {
     await context.close();
     app.server.close();

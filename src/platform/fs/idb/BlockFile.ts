@@ -17,8 +17,8 @@
 import { fileSystemError } from '../fileSystemError';
 import { BLOCKS, BLOCK_SIZE, blockKey, blockRange, promised, transact } from './database';
 
-/** Blocks fetched ahead of a read that misses the cache: a lazy box reads on near where it read. */
-const READ_AHEAD_BLOCKS = 64;
+/** Bytes fetched ahead of a read that misses the cache: a lazy box reads on near where it read. */
+const READ_AHEAD_BLOCKS = Math.ceil((256 * 1024) / BLOCK_SIZE);
 /** Bytes of blocks kept per open file; the oldest go first. */
 const MAX_CACHED_BYTES = 16 * 1024 * 1024;
 
