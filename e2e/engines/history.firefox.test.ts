@@ -11,6 +11,8 @@ import { expectListed, savedRows, saveTwo, whereStored } from '../fixtures/engin
 import { expect, test } from '../fixtures/engines/test';
 
 test('the history stays in OPFS across a reload and a relaunch on the same profile', async ({ launch, baseURL }) => {
+  // Two launches of Firefox and three starts of the app, each with its splash.
+  test.setTimeout(60_000);
   const profile = mkdtempSync(join(tmpdir(), 'calc-firefox-'));
   try {
     let page = await launch({ profileDir: profile });
