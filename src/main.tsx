@@ -12,7 +12,8 @@ import { render } from 'preact';
 import { getApplicationDocumentsDirectory } from './platform/documentsDirectory';
 import { getFileSystem } from './platform/fs';
 import { requestPersistentStorage } from './platform/persistentStorage';
-import { Vesk } from './vesk';
+// The store from its own module: the engine's surface (./vesk) would bring every module it names into this script.
+import { Vesk } from './vesk/VeskImpl';
 import { MyApp, loadHomeScreen } from './MyApp';
 
 async function main(): Promise<void> {

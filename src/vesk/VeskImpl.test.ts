@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { engineError } from './testing/engineError';
 import { setDebugSink } from '../platform/debugConsole';
 import type { FileSystem } from '../platform/fs/FileSystem';
 import { FaultInjectingFileSystem, type FaultOperation, type FaultOptions } from '../platform/fs/testing/FaultInjectingFileSystem';
@@ -7,7 +8,6 @@ import { Frame } from './binary/Frame';
 import { VeskList } from './binary/VeskList';
 import { resetVeskForTests } from './testing/resetVeskForTests';
 import { Vesk, VeskImpl } from './VeskImpl';
-import { VeskError } from './VeskError';
 
 let fs: FaultInjectingFileSystem;
 
@@ -40,7 +40,9 @@ describe('box directories and files', () => {
   });
 
   it('refuses to open a box before init', async () => {
-    await expect(Vesk.openBox('plain')).rejects.toThrow(new VeskError('You need to initialize Vesk or provide a path to store the box.'));
+    await expect(Vesk.openBox('plain')).rejects.toThrow(
+      engineError('noHomePath', 'You need to initialize Vesk or provide a path to store the box.'),
+    );
     expect(Vesk.isBoxOpen('plain')).toBe(false);
   });
 
@@ -91,12 +93,12 @@ describe('opening boxes', () => {
     await (openedLazy ? Vesk.openLazyBox('K', undefined, options) : Vesk.openBox('K', options));
     const asked = { type: askedType };
     const open = askedLazy ? Vesk.openLazyBox('k', undefined, asked) : Vesk.openBox('k', asked);
-    await expect(open).rejects.toThrow(new VeskError(message));
-    expect(() => (askedLazy ? Vesk.lazyBox('k', asked) : Vesk.box('k', asked))).toThrow(new VeskError(message));
+    await expect(open).rejects.toThrow(engineError('boxOfOtherType', message));
+    expect(() => (askedLazy ? Vesk.lazyBox('k', asked) : Vesk.box('k', asked))).toThrow(engineError('boxOfOtherType', message));
   });
 
   it('reports a box that is not open', () => {
-    expect(() => Vesk.box('nothing')).toThrow(new VeskError('Box not found. Did you forget to call Vesk.openBox()?'));
+    expect(() => Vesk.box('nothing')).toThrow(engineError('boxNotFound', 'Box not found. Did you forget to call Vesk.openBox()?'));
   });
 
   it('passes a failed opening to every waiter, leaves no trace, and tries again later', async () => {
@@ -191,8 +193,10 @@ describe('VeskList references', () => {
     await Vesk.openLazyBox('lazy');
     expect([...new VeskList('People', [2, 3, 1])]).toEqual(['Alan', 'Ada']);
     expect(() => new VeskList('lazy', [1]).values).toThrow(
-      new VeskError('The box "lazy" is a lazy box. You can only use VeskLists with normal boxes.'),
+      engineError('veskListBoxIsLazy', 'The box "lazy" is a lazy box. You can only use VeskLists with normal boxes.'),
     );
-    expect(() => new VeskList('absent', [1]).values).toThrow(new VeskError('To use this list, you have to open the box "absent" first.'));
+    expect(() => new VeskList('absent', [1]).values).toThrow(
+      engineError('veskListBoxNotOpen', 'To use this list, you have to open the box "absent" first.'),
+    );
   });
 });

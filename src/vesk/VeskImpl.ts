@@ -23,12 +23,10 @@ import type { BackendManager } from './backend/vm/BackendManager';
 import { DYNAMIC_TYPE_NAME, type Box, type BoxBase, type LazyBox } from './box/BoxBase';
 import type { BoxBaseImpl } from './box/BoxBaseImpl';
 import type { BoxImpl } from './box/BoxImpl';
-import { defaultCompactionStrategy } from './box/defaultCompactionStrategy';
-import { defaultKeyComparator } from './box/defaultKeyComparator';
 import type { LazyBoxImpl } from './box/LazyBoxImpl';
-import { setVeskListBoxLookup, type VeskListBoxLookup } from './binary/VeskList';
+import type { VeskListBoxLookup } from './binary/VeskList';
 import { TypeRegistryImpl } from './registry/TypeRegistryImpl';
-import { VeskError } from './VeskError';
+import { engineErrors } from './errors';
 
 /** Options of `openBox`, `openLazyBox`, `box` and `lazyBox`. */
 export interface BoxOptions {
@@ -148,7 +146,7 @@ export class VeskImpl extends TypeRegistryImpl implements VeskListBoxLookup {
     let box: AnyBox | undefined;
     try {
       await this._boxesBeingClosed.get(key);
-      const { BackendManager, BoxImpl, LazyBoxImpl } = await loadBoxOpening();
+      const { BackendManager, BoxImpl, LazyBoxImpl, defaultKeyComparator, defaultCompactionStrategy } = await loadBoxOpening();
       this._manager ??= BackendManager.select();
       const backend = await this._manager.open(key, this._homePath, collection);
       box = lazy
@@ -172,19 +170,26 @@ export class VeskImpl extends TypeRegistryImpl implements VeskListBoxLookup {
   private _getBoxInternal(name: string, lazy: boolean, valueType: string | undefined): AnyBox {
     const key = name.toLowerCase();
     const box = this._openBoxes.get(key);
-    if (box === undefined) throw new VeskError('Box not found. Did you forget to call Vesk.openBox()?');
+    if (box === undefined) throw engineErrors.boxNotFound();
     if (box.lazy === lazy && box.valueType === (valueType ?? DYNAMIC_TYPE_NAME)) return box;
     const typeText = `${box.lazy ? 'LazyBox<' : 'Box<'}${box.valueType}>`;
-    throw new VeskError(`The box "${key}" is already open and of type ${typeText}.`);
+    throw engineErrors.boxOfOtherType(key, typeText);
   }
 }
 
 let boxOpening: Promise<typeof import('./boxOpening')> | undefined;
 
-/** Loads what opening a box takes, once; a load that failed (the script could not be fetched) is tried again at the next opening. */
+/**
+ * Loads what opening a box takes, once; a load that failed (the script could not be fetched) is tried
+ * again at the next opening. With it, `VeskList`s start to resolve against the store's open boxes:
+ * before, there is no open box to find.
+ */
 function loadBoxOpening(): Promise<typeof import('./boxOpening')> {
   if (boxOpening === undefined) {
-    const loading = import('./boxOpening');
+    const loading = import('./boxOpening').then((opening) => {
+      opening.setVeskListBoxLookup(Vesk);
+      return opening;
+    });
     boxOpening = loading;
     loading.catch(() => {
       if (boxOpening === loading) boxOpening = undefined;
@@ -211,6 +216,5 @@ function deferred(): Deferred {
   return { promise, resolve, reject };
 }
 
-/** The process's one store; `VeskList`s read from its boxes resolve against its open boxes. */
+/** The process's one store; `VeskList`s resolve against its open boxes (see `loadBoxOpening`). */
 export const Vesk: VeskImpl = new VeskImpl();
-setVeskListBoxLookup(Vesk);

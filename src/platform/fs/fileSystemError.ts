@@ -2,6 +2,7 @@
  * Errors of our own file-system code shaped like Node's system errors: an `Error` whose `code`
  * names the condition ('ENOENT', 'EBADF'...) and whose message reads
  * "CODE: description, syscall 'path'", so callers can treat them and Node's own errors alike.
+ * One that stands for another failure (a browser's refusal, a DOMException) keeps it as its `cause`.
  */
 export interface FileSystemError extends Error {
   code: string;
@@ -24,7 +25,7 @@ const descriptions: Record<string, string> = {
   ENOTDIR: 'not a directory',
 };
 
-export function fileSystemError(code: string, syscall: string, path?: string, dest?: string): FileSystemError {
+export function fileSystemError(code: string, syscall: string, path?: string, dest?: string, cause?: unknown): FileSystemError {
   let message = `${code}: ${descriptions[code] ?? 'error'}, ${syscall}`;
   if (path !== undefined) message += ` '${path}'`;
   if (dest !== undefined) message += ` -> '${dest}'`;
@@ -33,5 +34,6 @@ export function fileSystemError(code: string, syscall: string, path?: string, de
   error.syscall = syscall;
   if (path !== undefined) error.path = path;
   if (dest !== undefined) error.dest = dest;
+  if (cause !== undefined) error.cause = cause;
   return error;
 }

@@ -2,7 +2,7 @@
  * Type id 17: a bigint as its decimal text (an optional minus sign and digits) after a one-byte
  * character count, with no 4-byte count. Texts over 255 characters do not fit and are refused.
  */
-import { VeskError } from '../VeskError';
+import { engineErrors } from '../errors';
 import type { BinaryReader } from '../binary/BinaryReader';
 import type { BinaryWriter } from '../binary/BinaryWriter';
 import type { TypeAdapter } from '../registry/TypeAdapter';
@@ -16,14 +16,14 @@ export class BigIntAdapter implements TypeAdapter<bigint> {
   read(reader: BinaryReader): bigint {
     const text = reader.readString(reader.readByte());
     // BigInt() alone would also take whitespace, hexadecimal and the empty text.
-    if (!DECIMAL_INTEGER.test(text)) throw new SyntaxError(`Invalid BigInt text: "${text}".`);
+    if (!DECIMAL_INTEGER.test(text)) throw engineErrors.invalidBigIntText(text);
     return BigInt(text);
   }
 
   write(writer: BinaryWriter, value: bigint): void {
     const text = value.toString();
     if (text.length > 255) {
-      throw new VeskError(`BigInt is too large to store: its decimal text has ${text.length} characters, at most 255 fit.`);
+      throw engineErrors.bigIntTooLong(text.length);
     }
     writer.writeByte(text.length);
     writer.writeString(text, false);

@@ -5,6 +5,7 @@
  */
 
 const MAX_MILLISECONDS = 8.64e15;
+import { engineErrors } from '../errors';
 
 export class VeskDateTime {
   readonly millisecondsSinceEpoch: number;
@@ -14,7 +15,7 @@ export class VeskDateTime {
   constructor(millisecondsSinceEpoch: number, isUtc = false) {
     const ms = Math.trunc(millisecondsSinceEpoch) + 0;
     if (!(Math.abs(ms) <= MAX_MILLISECONDS)) {
-      throw new RangeError(`Date-time out of range: ${millisecondsSinceEpoch} milliseconds since the epoch.`);
+      throw engineErrors.dateOutOfRange(millisecondsSinceEpoch);
     }
     this.millisecondsSinceEpoch = ms;
     this.isUtc = isUtc;

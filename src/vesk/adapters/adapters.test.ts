@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VeskError } from '../VeskError';
+import { engineError } from '../testing/engineError';
 import { BinaryReaderImpl } from '../binary/BinaryReaderImpl';
 import { encodeValue, fromHex } from '../testing/frameBytes';
 import { createTestRegistry } from '../testing/testRegistry';
@@ -42,9 +42,7 @@ describe('default adapters', () => {
   });
 
   it('refuses a bigint whose decimal text is over 255 characters', () => {
-    expect(() => encodeValue(-(10n ** 254n))).toThrow(
-      new VeskError('BigInt is too large to store: its decimal text has 256 characters, at most 255 fit.'),
-    );
+    expect(() => encodeValue(-(10n ** 254n))).toThrow(engineError('bigIntTooLong'));
   });
 
   it('lets a registered adapter take a class no built-in kind covers', () => {

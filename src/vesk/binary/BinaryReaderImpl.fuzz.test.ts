@@ -4,12 +4,11 @@
  * length and checksum recomputed, so the key and value decoders see the damage.
  */
 import { describe, expect, it } from 'vitest';
-import { VeskError } from '../VeskError';
+import { isEngineError, type EngineErrorKind } from '../errors';
 import { DateTimeWithoutTZ } from '../adapters/DateTimeWithoutTZ';
 import { VeskDateTime } from '../adapters/VeskDateTime';
 import { createTestRegistry } from '../testing/testRegistry';
 import { BinaryReaderImpl } from './BinaryReaderImpl';
-import { UnsupportedError } from './codecErrors';
 import { Frame } from './Frame';
 import { encodeFrames, frameAround } from '../testing/frameBytes';
 import { VeskList } from './VeskList';
@@ -43,14 +42,20 @@ const corpus: Frame[] = [
 ];
 const corpusBytes = corpus.map((frame) => encodeFrames([frame]));
 
+/** The errors decoding raises for content it cannot decode behind a good checksum. */
+const DECODING_ERRORS: readonly EngineErrorKind[] = [
+  'unsupportedKeyType',
+  'unknownTypeIdToRead',
+  'notEnoughBytes',
+  'notAnInteger',
+  'invalidBigIntText',
+  'dateOutOfRange',
+];
+
+/** One of those, or the host decoder's for malformed UTF-8 (the one without a kind). */
 function isDocumentedError(error: unknown): boolean {
-  if (error instanceof VeskError || error instanceof UnsupportedError) return true;
-  if (error instanceof RangeError) {
-    return error.message === 'Not enough bytes available.' || error.message.startsWith('Date-time out of range');
-  }
-  if (error instanceof SyntaxError) return error.message.startsWith('Invalid BigInt text');
-  if (error instanceof TypeError) return (error as { code?: string }).code === 'ERR_ENCODING_INVALID_ENCODED_DATA';
-  return false;
+  if (DECODING_ERRORS.some((kind) => isEngineError(error, kind))) return true;
+  return error instanceof TypeError && (error as { code?: string }).code === 'ERR_ENCODING_INVALID_ENCODED_DATA';
 }
 
 /** Reads frames from `bytes` the way a box load does, until the data ends, is damaged or fails. */

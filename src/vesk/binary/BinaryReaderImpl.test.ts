@@ -1,18 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { VeskError } from '../VeskError';
+import { engineError } from '../testing/engineError';
+import { VeskError } from '../errors';
 import { DateTimeWithoutTZ } from '../adapters/DateTimeWithoutTZ';
 import { VeskDateTime } from '../adapters/VeskDateTime';
 import { createTestRegistry } from '../testing/testRegistry';
 import { BinaryReaderImpl } from './BinaryReaderImpl';
 import { BinaryWriterImpl } from './BinaryWriterImpl';
-import { UnsupportedError } from './codecErrors';
+import { UnsupportedError } from '../errors';
 import { Frame, valuesEqual } from './Frame';
 import { encodeFrames, frameAround, fromHex, WORKED_EXAMPLE_HEX } from '../testing/frameBytes';
 import { VeskList } from './VeskList';
 
 const registry = createTestRegistry();
 const readerOf = (bytes: Uint8Array) => new BinaryReaderImpl(bytes, registry);
-const notEnoughBytes = new RangeError('Not enough bytes available.');
+const notEnoughBytes = engineError('notEnoughBytes', 'Not enough bytes available.');
 
 function roundTrip(value: unknown): unknown {
   const frame = readerOf(encodeFrames([new Frame('k', value)])).readFrame();
@@ -134,36 +135,42 @@ describe('torn or damaged frames read as nothing', () => {
 });
 
 describe('undecodable content behind a good checksum raises', () => {
+  const tooShort = [engineError('notEnoughBytes', 'Not enough bytes available.'), RangeError] as const;
   it.each([
     [
       'an unregistered type id',
       '00 07 00 00 00 0D',
-      new VeskError('Cannot read, unknown typeId: 13. Did you forget to register an adapter?'),
+      [engineError('unknownTypeIdToRead', 'Cannot read, unknown typeId: 13. Did you forget to register an adapter?'), VeskError],
     ],
-    ['type id 255', '00 07 00 00 00 FF', new VeskError('Cannot read, unknown typeId: 255. Did you forget to register an adapter?')],
-    ['a key type byte of 2', '02 07 00 00 00', new VeskError('Unsupported key type. Frame might be corrupted.')],
-    ['a string longer than the frame', '00 07 00 00 00 04 09 00 00 00 61', notEnoughBytes],
-    ['a key longer than the frame', '01 09 61 62', notEnoughBytes],
-    ['an int list count beyond the frame', '00 07 00 00 00 06 FF FF FF FF', notEnoughBytes],
-    ['a map count beyond its entries', '00 07 00 00 00 0B FF FF FF FF 00 00', notEnoughBytes],
-    ['a list count beyond its elements', '00 07 00 00 00 0A FF FF FF 7F 00', notEnoughBytes],
-    ['a cut binary64', '00 07 00 00 00 02 00 00 00', notEnoughBytes],
-    ['an integer stored as NaN', '00 07 00 00 00 01 00 00 00 00 00 00 F8 7F', new UnsupportedError('Cannot convert NaN to an integer.')],
+    [
+      'type id 255',
+      '00 07 00 00 00 FF',
+      [engineError('unknownTypeIdToRead', 'Cannot read, unknown typeId: 255. Did you forget to register an adapter?'), VeskError],
+    ],
+    [
+      'a key type byte of 2',
+      '02 07 00 00 00',
+      [engineError('unsupportedKeyType', 'Unsupported key type. Frame might be corrupted.'), VeskError],
+    ],
+    ['a string longer than the frame', '00 07 00 00 00 04 09 00 00 00 61', tooShort],
+    ['a key longer than the frame', '01 09 61 62', tooShort],
+    ['an int list count beyond the frame', '00 07 00 00 00 06 FF FF FF FF', tooShort],
+    ['a map count beyond its entries', '00 07 00 00 00 0B FF FF FF FF 00 00', tooShort],
+    ['a list count beyond its elements', '00 07 00 00 00 0A FF FF FF 7F 00', tooShort],
+    ['a cut binary64', '00 07 00 00 00 02 00 00 00', tooShort],
+    ['an integer stored as NaN', '00 07 00 00 00 01 00 00 00 00 00 00 F8 7F', [engineError('notAnInteger'), UnsupportedError]],
     [
       'an int list holding infinity',
       '00 07 00 00 00 06 01 00 00 00 00 00 00 00 00 00 F0 7F',
-      new UnsupportedError('Cannot convert Infinity to an integer.'),
+      [engineError('notAnInteger'), UnsupportedError],
     ],
-    ['a BigInt text that is not decimal', '00 07 00 00 00 11 03 30 78 31', new SyntaxError('Invalid BigInt text: "0x1".')],
-    ['an empty BigInt text', '00 07 00 00 00 11 00', new SyntaxError('Invalid BigInt text: "".')],
-    [
-      'a date-time beyond the date range',
-      '00 07 00 00 00 12 00 00 00 00 00 00 F0 47 01',
-      new RangeError('Date-time out of range: 3.402823669209385e+38 milliseconds since the epoch.'),
-    ],
-  ])('%s', (_, body, error) => {
+    ['a BigInt text that is not decimal', '00 07 00 00 00 11 03 30 78 31', [engineError('invalidBigIntText'), SyntaxError]],
+    ['an empty BigInt text', '00 07 00 00 00 11 00', [engineError('invalidBigIntText'), SyntaxError]],
+    ['a date-time beyond the date range', '00 07 00 00 00 12 00 00 00 00 00 00 F0 47 01', [engineError('dateOutOfRange'), RangeError]],
+  ] as const)('%s', (_, body, [error, errorClass]) => {
     const reader = readerOf(frameAround(fromHex(body)));
     expect(() => reader.readFrame()).toThrow(error);
+    expect(() => readerOf(frameAround(fromHex(body))).readFrame()).toThrow(errorClass);
     expect(reader.availableBytes).toBe(reader['_length'] - reader.readPosition);
   });
 

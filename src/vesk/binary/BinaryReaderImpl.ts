@@ -9,13 +9,12 @@
  *
  * Invariants: 0 <= `_offset` <= `_limit` <= `_length`; no byte at or past `_limit` is ever read.
  */
-import { VeskError } from '../VeskError';
+import { engineErrors } from '../errors';
 import { Crc32 } from '../crypto/Crc32';
 import type { TypeRegistry } from '../registry/TypeAdapter';
 import type { BinaryReader } from './BinaryReader';
-import { UnsupportedError } from './codecErrors';
 import { type BoxKey, Frame } from './Frame';
-import { CHECKSUM_SIZE, KEY_TYPE_INT, KEY_TYPE_STRING, LENGTH_FIELD_SIZE, MIN_FRAME_LENGTH, NOT_ENOUGH_BYTES, TypeId } from './frameFormat';
+import { CHECKSUM_SIZE, KEY_TYPE_INT, KEY_TYPE_STRING, LENGTH_FIELD_SIZE, MIN_FRAME_LENGTH, TypeId } from './frameFormat';
 import { decodeUtf8 } from './utf8';
 import { MAP_KEY_CACHE_LIMIT, mapKeyTexts } from './TextCache';
 import { VeskList, type VeskListBoxLookup } from './VeskList';
@@ -189,7 +188,7 @@ export class BinaryReaderImpl implements BinaryReader {
     const keyType = this.readByte();
     if (keyType === KEY_TYPE_INT) return this.readUint32();
     if (keyType === KEY_TYPE_STRING) return this.readString(this.readByte());
-    throw new VeskError('Unsupported key type. Frame might be corrupted.');
+    throw engineErrors.unsupportedKeyType();
   }
 
   read(): unknown {
@@ -224,7 +223,7 @@ export class BinaryReaderImpl implements BinaryReader {
     }
     const resolved = this._registry.findAdapterForTypeId(typeId);
     if (resolved === undefined) {
-      throw new VeskError(`Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`);
+      throw engineErrors.unknownTypeIdToRead(typeId);
     }
     return resolved.adapter.read(this);
   }
@@ -264,7 +263,7 @@ export class BinaryReaderImpl implements BinaryReader {
    * frames read each of them as if alone.
    */
   readFrameWithin(position: number, length: number, lazy = false, frameOffset = 0): Frame | null {
-    if (!(position >= 0 && position <= this._length && length >= 0)) throw new RangeError(NOT_ENOUGH_BYTES);
+    if (!(position >= 0 && position <= this._length && length >= 0)) throw engineErrors.notEnoughBytes();
     this._offset = position;
     this._limit = Math.min(position + length, this._length);
     try {
@@ -285,7 +284,7 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   private _require(count: number): void {
-    if (!(count >= 0 && count <= this._limit - this._offset)) throw new RangeError(NOT_ENOUGH_BYTES);
+    if (!(count >= 0 && count <= this._limit - this._offset)) throw engineErrors.notEnoughBytes();
   }
 
   private _uint32At(at: number): number {
@@ -296,6 +295,6 @@ export class BinaryReaderImpl implements BinaryReader {
 
 /** A stored binary64 that stands for an integer, truncated toward zero (never -0). */
 function toInt(value: number): number {
-  if (!Number.isFinite(value)) throw new UnsupportedError(`Cannot convert ${value} to an integer.`);
+  if (!Number.isFinite(value)) throw engineErrors.notAnInteger(value);
   return Math.trunc(value) + 0;
 }

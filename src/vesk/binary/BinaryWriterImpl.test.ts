@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { VeskError } from '../VeskError';
+import { engineError } from '../testing/engineError';
+import { VeskError } from '../errors';
 import { createTestRegistry } from '../testing/testRegistry';
 import { BinaryWriterImpl } from './BinaryWriterImpl';
-import { ArgumentError } from './codecErrors';
+import { ArgumentError } from '../errors';
 import { Frame } from './Frame';
 import { encodeFrames, encodeValue, toHex, WORKED_EXAMPLE_HEX } from '../testing/frameBytes';
 import { VeskList } from './VeskList';
@@ -83,7 +84,7 @@ describe('key encoding', () => {
     ['a plain object', { ok: 1, '\uDBFF': 2 }],
   ])('refuses text entry keys of %s that are not well-formed UTF-16', (_, value) => {
     expect(() => newWriter().write(value)).toThrow(VeskError);
-    expect(() => newWriter().write(value)).toThrow(/^Map key is not well-formed UTF-16: a lone surrogate U\+D[8B][0F]{2} at index 0/);
+    expect(() => newWriter().write(value)).toThrow(engineError('keyNotWellFormed'));
   });
 
   it('accepts a string key of exactly 255 UTF-8 bytes', () => {
@@ -93,48 +94,37 @@ describe('key encoding', () => {
   });
 
   it.each([
-    ['a string key of 256 ASCII bytes', 'k'.repeat(256), 'String key is too long: 256 UTF-8 bytes, at most 255 are allowed.'],
-    ['a string key of 128 two-byte characters', 'é'.repeat(128), 'String key is too long: 256 UTF-8 bytes, at most 255 are allowed.'],
-    ['a negative integer key', -1, 'Integer key -1 is out of range: keys lie between 0 and 4294967295.'],
-    ['the integer key 2^32', 4294967296, 'Integer key 4294967296 is out of range: keys lie between 0 and 4294967295.'],
-    [
-      'a string key of a lone high surrogate',
-      '\uD800',
-      'String key is not well-formed UTF-16: a lone surrogate U+D800 at index 0, which UTF-8 cannot store.',
-    ],
-    [
-      'a string key with a lone low surrogate',
-      'ab\uDC00',
-      'String key is not well-formed UTF-16: a lone surrogate U+DC00 at index 2, which UTF-8 cannot store.',
-    ],
-    [
-      'a string key with a surrogate pair in the wrong order',
-      '\uDE00\uD83D',
-      'String key is not well-formed UTF-16: a lone surrogate U+DE00 at index 0, which UTF-8 cannot store.',
-    ],
-  ])('refuses %s with a VeskError before writing any of it', (_, key, message) => {
+    ['a string key of 256 ASCII bytes', 'k'.repeat(256), 'stringKeyTooLong'],
+    ['a string key of 128 two-byte characters', 'é'.repeat(128), 'stringKeyTooLong'],
+    ['a negative integer key', -1, 'intKeyOutOfRange'],
+    ['the integer key 2^32', 4294967296, 'intKeyOutOfRange'],
+    ['a string key of a lone high surrogate', '\uD800', 'keyNotWellFormed'],
+    ['a string key with a lone low surrogate', 'ab\uDC00', 'keyNotWellFormed'],
+    ['a string key with a surrogate pair in the wrong order', '\uDE00\uD83D', 'keyNotWellFormed'],
+  ] as const)('refuses %s with a VeskError before writing any of it', (_, key, kind) => {
     const writer = newWriter();
-    expect(() => writer.writeKey(key)).toThrow(new VeskError(message));
+    expect(() => writer.writeKey(key)).toThrow(engineError(kind));
+    expect(() => writer.writeKey(key)).toThrow(VeskError);
     expect(writer.toBytes().length).toBe(0);
   });
 
   it.each([
-    ['null', null, ArgumentError, 'A box key must not be null.'],
-    ['undefined', undefined, ArgumentError, 'A box key must not be null.'],
-    ['a fraction', 1.5, TypeError, 'A box key must be a string or an integer, not the number 1.5.'],
-    ['NaN', NaN, TypeError, 'A box key must be a string or an integer, not the number NaN.'],
-    ['a bool', true, TypeError, 'A box key must be a string or an integer, not a value of type Boolean.'],
-    ['a bigint', 7n, TypeError, 'A box key must be a string or an integer, not a value of type BigInt.'],
-  ])('refuses %s as a key', (_, key, errorClass, message) => {
+    ['null', null, ArgumentError, 'nullKey'],
+    ['undefined', undefined, ArgumentError, 'nullKey'],
+    ['a fraction', 1.5, TypeError, 'notABoxKey'],
+    ['NaN', NaN, TypeError, 'notABoxKey'],
+    ['a bool', true, TypeError, 'notABoxKey'],
+    ['a bigint', 7n, TypeError, 'notABoxKey'],
+  ] as const)('refuses %s as a key', (_, key, errorClass, kind) => {
     const writer = newWriter();
     const attempt = () => writer.writeKey(key as never);
     expect(attempt).toThrow(errorClass);
-    expect(attempt).toThrow(message);
+    expect(attempt).toThrow(engineError(kind));
     expect(writer.toBytes().length).toBe(0);
   });
 
   it('refuses a frame with a bad key through writeFrame', () => {
-    expect(() => newWriter().writeFrame(new Frame(-5, 'x'))).toThrow(VeskError);
+    expect(() => newWriter().writeFrame(new Frame(-5, 'x'))).toThrow(engineError('intKeyOutOfRange'));
   });
 });
 
@@ -180,27 +170,21 @@ describe('choosing the type id', () => {
     ['a class instance', new (class Point {})(), 'Point'],
     ['a symbol', Symbol('s'), 'Symbol'],
   ])('refuses %s that no adapter serves', (_, value, name) => {
-    expect(() => encodeValue(value)).toThrow(new VeskError(`Cannot write, unknown type: ${name}. Did you forget to register an adapter?`));
+    expect(() => encodeValue(value)).toThrow(
+      engineError('unknownTypeToWrite', `Cannot write, unknown type: ${name}. Did you forget to register an adapter?`),
+    );
   });
 
   it.each([
-    [
-      'over 255 characters',
-      new VeskList('b'.repeat(256), []),
-      `Box name "${'b'.repeat(256)}" is too long for a VeskList: at most 255 characters.`,
-    ],
-    [
-      'with a character code of 256',
-      new VeskList('Ā', []),
-      'Box name "Ā" cannot be stored in a VeskList: character codes must lie below 256.',
-    ],
-  ])('refuses a VeskList whose box name is %s', (_, list, message) => {
-    expect(() => encodeValue(list)).toThrow(new VeskError(message));
+    ['over 255 characters', new VeskList('b'.repeat(256), []), 'veskListNameTooLong'],
+    ['with a character code of 256', new VeskList('Ā', []), 'veskListNameNotStorable'],
+  ] as const)('refuses a VeskList whose box name is %s', (_, list, kind) => {
+    expect(() => encodeValue(list)).toThrow(engineError(kind));
   });
 
   it('refuses a VeskList with a bad key before writing its payload', () => {
     const writer = newWriter();
-    expect(() => writer.writeVeskList(new VeskList('box', [1, -1]))).toThrow(VeskError);
+    expect(() => writer.writeVeskList(new VeskList('box', [1, -1]))).toThrow(engineError('intKeyOutOfRange'));
     expect(writer.toBytes().length).toBe(0);
   });
 });

@@ -8,13 +8,13 @@
  * any of their own bytes are written; bytes of the frame written before the refusal stay in the
  * buffer, and the caller then writes nothing.
  */
-import { VeskError } from '../VeskError';
+import { engineErrors } from '../errors';
 import { Crc32 } from '../crypto/Crc32';
 import type { TypeRegistry } from '../registry/TypeAdapter';
 import type { BinaryWriter } from './BinaryWriter';
 import type { BoxKey, Frame } from './Frame';
 import { CHECKSUM_SIZE, KEY_TYPE_INT, KEY_TYPE_STRING, LENGTH_FIELD_SIZE, MAX_SHORT_TEXT_LENGTH, TypeId } from './frameFormat';
-import { checkKey, checkWellFormed, typeName } from './keyCheck';
+import { checkKey, checkWellFormed } from './keyCheck';
 import { encodeUtf8, utf8Length } from './utf8';
 import { VeskList } from './VeskList';
 
@@ -129,11 +129,11 @@ export class BinaryWriterImpl implements BinaryWriter {
   writeVeskList(list: VeskList): void {
     const name = list.boxName;
     if (name.length > MAX_SHORT_TEXT_LENGTH) {
-      throw new VeskError(`Box name "${name}" is too long for a VeskList: at most 255 characters.`);
+      throw engineErrors.veskListNameTooLong(name);
     }
     for (let i = 0; i < name.length; i++) {
       if (name.charCodeAt(i) > 0xff) {
-        throw new VeskError(`Box name "${name}" cannot be stored in a VeskList: character codes must lie below 256.`);
+        throw engineErrors.veskListNameNotStorable(name);
       }
     }
     for (const key of list.keys) checkKey(key);
@@ -192,7 +192,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     }
     const resolved = this._registry.findAdapterForValue(value);
     if (resolved === undefined) {
-      throw new VeskError(`Cannot write, unknown type: ${typeName(value)}. Did you forget to register an adapter?`);
+      throw engineErrors.unknownTypeToWrite(value);
     }
     this.writeByte(resolved.typeId);
     resolved.adapter.write(this, value);

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { engineError } from '../testing/engineError';
 import { BinaryReaderImpl } from './BinaryReaderImpl';
 import { createTestRegistry } from '../testing/testRegistry';
 import { encodeValue, fromHex } from '../testing/frameBytes';
-import { VeskError } from '../VeskError';
+import { VeskError, type EngineErrorKind } from '../errors';
 import type { BoxKey } from './Frame';
-import { setVeskListBoxLookup, VeskList, type VeskListBox } from './VeskList';
+import { setVeskListBoxLookup, VeskList, type VeskListBox, type VeskListBoxLookup } from './VeskList';
 
 function boxOf(entries: [BoxKey, unknown][], lazy = false): VeskListBox {
   const map = new Map(entries);
@@ -40,12 +41,23 @@ describe('VeskList', () => {
   });
 
   it.each([
-    ['no lookup installed', undefined, 'To use this list, you have to open the box "things" first.'],
-    ['no box of that name', { getOpenBox: () => undefined }, 'To use this list, you have to open the box "things" first.'],
-    ['a lazy box', { getOpenBox: () => boxOf([], true) }, 'The box "things" is a lazy box. You can only use VeskLists with normal boxes.'],
-  ])('refuses to resolve with %s', (_, lookup, message) => {
+    ['no lookup installed', undefined, 'veskListBoxNotOpen', 'To use this list, you have to open the box "things" first.'],
+    [
+      'no box of that name',
+      { getOpenBox: () => undefined },
+      'veskListBoxNotOpen',
+      'To use this list, you have to open the box "things" first.',
+    ],
+    [
+      'a lazy box',
+      { getOpenBox: () => boxOf([], true) },
+      'veskListBoxIsLazy',
+      'The box "things" is a lazy box. You can only use VeskLists with normal boxes.',
+    ],
+  ] as [string, VeskListBoxLookup | undefined, EngineErrorKind, string][])('refuses to resolve with %s', (_, lookup, kind, message) => {
     setVeskListBoxLookup(lookup);
-    expect(() => new VeskList('things', [1]).values).toThrow(new VeskError(message));
+    expect(() => new VeskList('things', [1]).values).toThrow(engineError(kind, message));
+    expect(() => new VeskList('things', [1]).values).toThrow(VeskError);
   });
 
   it('needs no box to tell its name and keys or to compare', () => {

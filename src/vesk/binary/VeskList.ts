@@ -5,7 +5,7 @@
  * store installs with `setVeskListBoxLookup`; keys without an entry are left out. The resolved values
  * are kept from then on. Only normal boxes qualify: a lazy box holds no values in memory.
  */
-import { VeskError } from '../VeskError';
+import { engineErrors } from '../errors';
 import type { BoxKey } from './Frame';
 
 /** The part of an open box a `VeskList` needs. `get` yields `undefined` for a key without an entry. */
@@ -56,10 +56,10 @@ export class VeskList implements Iterable<unknown> {
   private _resolve(): unknown[] {
     const box = (this._lookup ?? installedLookup)?.getOpenBox(this.boxName);
     if (box === undefined) {
-      throw new VeskError(`To use this list, you have to open the box "${this.boxName}" first.`);
+      throw engineErrors.veskListBoxNotOpen(this.boxName);
     }
     if (box.lazy) {
-      throw new VeskError(`The box "${this.boxName}" is a lazy box. You can only use VeskLists with normal boxes.`);
+      throw engineErrors.veskListBoxIsLazy(this.boxName);
     }
     const values: unknown[] = [];
     for (const key of this.keys) {

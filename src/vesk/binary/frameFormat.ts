@@ -56,5 +56,3 @@ export const TypeId = {
   MAP: 11,
   VESK_LIST: 12,
 } as const;
-
-export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';

@@ -16,7 +16,7 @@ import { Frame, type BoxKey } from '../binary/Frame';
 import type { StorageBackend } from '../backend/StorageBackend';
 import type { TypeRegistry } from '../registry/TypeAdapter';
 import { checkedKey } from '../binary/keyCheck';
-import { VeskError } from '../VeskError';
+import { engineErrors } from '../errors';
 import { DYNAMIC_TYPE_NAME, type BoxBase, type BoxEntries } from './BoxBase';
 import { ChangeNotifier } from './ChangeNotifier';
 import type { CompactionStrategy } from './defaultCompactionStrategy';
@@ -74,7 +74,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   }
 
   checkOpen(): void {
-    if (!this._open) throw new VeskError('Box has already been closed.');
+    if (!this._open) throw engineErrors.boxClosed();
   }
 
   get keys(): Iterable<BoxKey> {

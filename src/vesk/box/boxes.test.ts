@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { engineError } from '../testing/engineError';
 import { FaultInjectingFileSystem } from '../../platform/fs/testing/FaultInjectingFileSystem';
 import { Frame, type BoxKey } from '../binary/Frame';
 import { resetVeskForTests } from '../testing/resetVeskForTests';
 import { seededRandom } from '../testing/seededRandom';
 import { Vesk } from '../VeskImpl';
-import { VeskError } from '../VeskError';
+import { VeskError } from '../errors';
+import { BinaryWriterImpl } from '../binary/BinaryWriterImpl';
+import { createTestRegistry } from '../testing/testRegistry';
 import type { BoxBase } from './BoxBase';
 import { captureDebugLines } from '../testing/backendFixtures';
 import type { BoxBaseImpl } from './BoxBaseImpl';
@@ -47,6 +50,16 @@ function liveBytes(box: BoxBase<unknown>): number {
   let sum = 0;
   for (const frame of internals(box).keystore.frames) sum += frame.length!;
   return sum;
+}
+
+/** The error with which the writer refuses `key`. */
+function writerRefusal(key: unknown): Error {
+  try {
+    new BinaryWriterImpl(createTestRegistry()).writeKey(key as BoxKey);
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error(`the writer took the key ${String(key)}`);
 }
 
 describe.each(kinds)('a %s box', (kind) => {
@@ -98,7 +111,7 @@ describe.each(kinds)('a %s box', (kind) => {
     expect(Vesk.isBoxOpen('box')).toBe(false);
     expect(fs.fileNames('/d')).toEqual(['box.vesk']);
 
-    const closed = new VeskError('Box has already been closed.');
+    const closed = engineError('boxClosed', 'Box has already been closed.');
     expect(() => box.keys).toThrow(closed);
     await expect(box.put('b', 2)).rejects.toThrow(closed);
     await expect(box.compact()).rejects.toThrow(closed);
@@ -173,9 +186,9 @@ describe.each(kinds)('a %s box', (kind) => {
     await box.put('\uD83D\uDE00', 'pair');
     const before = fs.getFileBytes(box.path);
     for (const key of ['\uD800', '\uDC00']) {
-      await expect(box.put(key, key)).rejects.toThrow(/^String key is not well-formed UTF-16/);
+      await expect(box.put(key, key)).rejects.toThrow(engineError('keyNotWellFormed'));
     }
-    await expect(box.put('map', new Map([['\uDC00', 1]]))).rejects.toThrow(/^Map key is not well-formed UTF-16/);
+    await expect(box.put('map', new Map([['\uDC00', 1]]))).rejects.toThrow(engineError('keyNotWellFormed'));
     expect(fs.getFileBytes(box.path)).toEqual(before);
     expect([...box.keys]).toEqual(['\uD83D\uDE00']);
     box = await reopen(kind, box);
@@ -184,24 +197,28 @@ describe.each(kinds)('a %s box', (kind) => {
   });
 
   it.each([
-    ['an object', {}, TypeError, 'A box key must be a string or an integer, not a value of type Object.'],
-    ['true', true, TypeError, 'A box key must be a string or an integer, not a value of type Boolean.'],
-    ['a fraction', 1.5, TypeError, 'A box key must be a string or an integer, not the number 1.5.'],
-    ['a negative integer', -5, VeskError, 'Integer key -5 is out of range: keys lie between 0 and 4294967295.'],
-    ['a text of 256 bytes', 'k'.repeat(256), VeskError, 'String key is too long: 256 UTF-8 bytes, at most 255 are allowed.'],
-  ])('refuses %s as a key before changing anything, with the message the writer gives', async (_name, key, errorClass, message) => {
-    const box = await open(kind);
-    await box.put('a', 1);
-    const entries = new Map<BoxKey, unknown>([
-      ['b', 2],
-      [key as BoxKey, 3],
-    ]);
-    const refusal = box.putAll(entries);
-    await expect(refusal).rejects.toThrow(message);
-    await expect(refusal).rejects.toBeInstanceOf(errorClass);
-    await expect(box.put(key as BoxKey, 4)).rejects.toThrow(message);
-    expect([...box.keys]).toEqual(['a']);
-  });
+    ['an object', {}, TypeError, 'notABoxKey'],
+    ['true', true, TypeError, 'notABoxKey'],
+    ['a fraction', 1.5, TypeError, 'notABoxKey'],
+    ['a negative integer', -5, VeskError, 'intKeyOutOfRange'],
+    ['a text of 256 bytes', 'k'.repeat(256), VeskError, 'stringKeyTooLong'],
+  ] as const)(
+    'refuses %s as a key before changing anything, with the error the writer gives',
+    async (_name, key, errorClass, errorKind) => {
+      const box = await open(kind);
+      await box.put('a', 1);
+      const entries = new Map<BoxKey, unknown>([
+        ['b', 2],
+        [key as BoxKey, 3],
+      ]);
+      const writers = writerRefusal(key);
+      const refusal = box.putAll(entries);
+      await expect(refusal).rejects.toThrow(engineError(errorKind, writers.message));
+      await expect(refusal).rejects.toBeInstanceOf(errorClass);
+      await expect(box.put(key as BoxKey, 4)).rejects.toThrow(engineError(errorKind, writers.message));
+      expect([...box.keys]).toEqual(['a']);
+    },
+  );
 
   it('passes a failed write to the caller and writes the next put where the failed one began', async () => {
     let box = await open(kind);
@@ -427,7 +444,9 @@ describe('a lazy box', () => {
     const bytes = fs.getFileBytes(path).slice();
     bytes[internals(box).keystore.get(2)!.offset + 12] ^= 0x20;
     fs.setFileBytes(path, bytes);
-    await expect(box.getAllEntries()).rejects.toThrow(new VeskError('Could not read value from box. Maybe your box is corrupted.'));
+    await expect(box.getAllEntries()).rejects.toThrow(
+      engineError('corruptedValue', 'Could not read value from box. Maybe your box is corrupted.'),
+    );
   });
 
   it('reads a key again whose frame a put and a compaction moved while the pass waited', async () => {

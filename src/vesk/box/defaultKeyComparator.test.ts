@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { engineError } from '../testing/engineError';
 import type { BoxKey } from '../binary/Frame';
 import { defaultKeyComparator } from './defaultKeyComparator';
 
@@ -46,8 +47,8 @@ describe('defaultKeyComparator', () => {
   });
 
   it('names the keys it cannot order', () => {
-    expect(() => defaultKeyComparator('a', null as unknown as BoxKey)).toThrow(
-      new TypeError('Cannot order the box keys "a" and null: a key is an integer or a text.'),
-    );
+    const attempt = () => defaultKeyComparator('a', null as unknown as BoxKey);
+    expect(attempt).toThrow(engineError('unorderableKeys', 'Cannot order the box keys "a" and null: a key is an integer or a text.'));
+    expect(attempt).toThrow(TypeError);
   });
 });

@@ -7,6 +7,7 @@
  * so such a key never takes a place in an index. NaN counts as such a key, since it equals nothing.
  */
 import type { BoxKey } from '../binary/Frame';
+import { engineErrors } from '../errors';
 
 export type KeyComparator = (a: BoxKey, b: BoxKey) => number;
 
@@ -24,12 +25,5 @@ export function defaultKeyComparator(a: BoxKey, b: BoxKey): number {
     if (typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
     if (typeof b === 'number' && b === b) return 1;
   }
-  throw new TypeError(`Cannot order the box keys ${describeKey(a)} and ${describeKey(b)}: a key is an integer or a text.`);
-}
-
-function describeKey(key: unknown): string {
-  if (typeof key === 'string') return JSON.stringify(key);
-  if (typeof key === 'number' || typeof key === 'bigint' || typeof key === 'boolean') return String(key);
-  if (key === null || key === undefined) return String(key);
-  return Object.prototype.toString.call(key);
+  throw engineErrors.unorderableKeys(a, b);
 }

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { engineError } from '../testing/engineError';
 import { FaultInjectingFileSystem } from '../../platform/fs/testing/FaultInjectingFileSystem';
 import type { StorageBackendVm } from '../backend/vm/StorageBackendVm';
 import type { BoxBaseImpl } from '../box/BoxBaseImpl';
@@ -64,7 +65,9 @@ describe('BoxCollection.openBox', () => {
   it('refuses a box name outside the known ones with a plain error', async () => {
     const collection = await BoxCollection.open('CalculatorDB', HISTORY, DOCS);
     const refusal = collection.openBox('other');
-    await expect(refusal).rejects.toThrow(new Error('Box with name other is not in the known box names of this collection.'));
+    await expect(refusal).rejects.toThrow(
+      engineError('unknownCollectionBox', 'Box with name other is not in the known box names of this collection.'),
+    );
     await expect(refusal).rejects.not.toHaveProperty('name', 'VeskError');
   });
 

@@ -11,6 +11,7 @@
 import type { Box } from '../box/BoxBase';
 import { Vesk } from '../VeskImpl';
 import { CollectionBox } from './CollectionBox';
+import { engineErrors } from '../errors';
 
 /** Whether a collection has initialised the store in this process; later opens do not again. */
 let storeInitialized = false;
@@ -49,7 +50,7 @@ export class BoxCollection {
   /** The wrapper of a known box; the same wrapper for the same name. Touches no file yet. */
   async openBox<V>(name: string): Promise<CollectionBox<V>> {
     if (!this.boxNames.has(name)) {
-      throw new Error('Box with name ' + name + ' is not in the known box names of this collection.');
+      throw engineErrors.unknownCollectionBox(name);
     }
     const identifier = this.name + '_' + name;
     const existing = this._wrappers.find((wrapper) => wrapper.identifier === identifier);

@@ -4,6 +4,7 @@
  */
 
 const POLYNOMIAL = 0xedb88320;
+import { engineErrors } from '../errors';
 
 function makeTable(): Int32Array {
   const table = new Int32Array(256);
@@ -22,7 +23,7 @@ export const Crc32 = {
   compute(bytes: Uint8Array, offset = 0, length = bytes.length - offset): number {
     const end = offset + length;
     if (offset < 0 || length < 0 || end > bytes.length) {
-      throw new RangeError(`CRC-32 range ${offset}..${end} lies outside ${bytes.length} bytes.`);
+      throw engineErrors.checksumRangeOutside(offset, end, bytes.length);
     }
     const table = TABLE;
     let crc = -1;

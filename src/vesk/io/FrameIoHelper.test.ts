@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { engineError } from '../testing/engineError';
 import { FaultInjectingFileSystem } from '../../platform/fs/testing/FaultInjectingFileSystem';
-import { VeskError } from '../VeskError';
+import { VeskError } from '../errors';
 import { Frame } from '../binary/Frame';
 import { Crc32 } from '../crypto/Crc32';
 import type { Keystore } from '../box/Keystore';
@@ -76,7 +77,7 @@ describe.each(fileSystemsUnderTest)('FrameIoHelper on %s', (_name, makeFileSyste
       await writeFileBytes(under.fs, path, concat(boxFileOf(new Frame(0, 'a')), badKeyType, boxFileOf(new Frame(1, 'b'))));
       const keystore = newKeystore();
       const loading = load(new FrameIoHelper(under.fs), path, keystore);
-      await expect(loading).rejects.toThrow(new VeskError('Unsupported key type. Frame might be corrupted.'));
+      await expect(loading).rejects.toThrow(engineError('unsupportedKeyType', 'Unsupported key type. Frame might be corrupted.'));
       await expect(loading).rejects.toBeInstanceOf(VeskError);
       expect([...keystore.getKeys()]).toEqual([0]);
     });
@@ -106,7 +107,7 @@ describe('keysFromFile', () => {
   it('closes its handle when the scan fails', async () => {
     const fs = new FaultInjectingFileSystem();
     fs.setFileBytes('/box.vesk', checksummed([2, 0, 0]));
-    await expect(new FrameIoHelper(fs).keysFromFile('/box.vesk', newKeystore())).rejects.toThrow(VeskError);
+    await expect(new FrameIoHelper(fs).keysFromFile('/box.vesk', newKeystore())).rejects.toThrow(engineError('unsupportedKeyType'));
     expect(fs.openHandleCount()).toBe(0);
   });
 

@@ -15,14 +15,15 @@ import type { TypeRegistry } from '../registry/TypeAdapter';
 import { getFileSystem } from '../../platform/fs';
 import type { FileHandle, FileSystem } from '../../platform/fs/FileSystem';
 import { BufferedFileReader } from './BufferedFileReader';
+import { engineErrors } from '../errors';
 
 /** The key scan decodes no values, so it must never ask for a type adapter. */
 const noAdapterRegistry: TypeRegistry = {
   findAdapterForValue(): never {
-    throw new Error('The key scan does not write values.');
+    throw engineErrors.keyScanHasNoValues('write');
   },
   findAdapterForTypeId(): never {
-    throw new Error('The key scan does not decode values.');
+    throw engineErrors.keyScanHasNoValues('decode');
   },
 };
 
@@ -83,7 +84,7 @@ export class _KeyReader {
   }
 
   get _reader(): BinaryReaderImpl {
-    if (this._binaryReader === undefined) throw new Error('The key reader has loaded nothing yet.');
+    if (this._binaryReader === undefined) throw engineErrors.keyReaderEmpty();
     return this._binaryReader;
   }
 

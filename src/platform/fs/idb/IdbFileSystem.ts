@@ -352,7 +352,7 @@ async function takeOpenLock(normal: string, { syscall, path, dest }: Operation):
   try {
     unlock = await tryExclusiveLock(`vesk-file-open:${normal}`);
   } catch (error) {
-    throw Object.assign(fileSystemError('ENOLCK', syscall, path, dest), { cause: error });
+    throw fileSystemError('ENOLCK', syscall, path, dest, error);
   }
   if (!unlock) throw fileSystemError('EBUSY', syscall, path, dest);
   return unlock;

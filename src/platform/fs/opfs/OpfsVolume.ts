@@ -26,7 +26,8 @@
  *   affair. `syncDirectory` therefore checks the directory and otherwise promises only that the
  *   name changes sent before it are done, which they are by then.
  */
-import { fromDomError, opfsError } from './opfsErrors';
+import { fileSystemError } from '../fileSystemError';
+import { fromDomError } from './opfsErrors';
 import { pathSegments } from './opfsPath';
 import type { OpenMode, Opened, ReadResult } from './protocol';
 import type { SyncCapableFileHandle, SyncAccessHandle } from './opfsTypes';
@@ -103,12 +104,12 @@ export class OpfsVolume {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    if (this._shared.has(from) || this._shared.has(to)) throw opfsError('EBUSY', 'rename', from, to);
+    if (this._shared.has(from) || this._shared.has(to)) throw fileSystemError('EBUSY', 'rename', from, to);
     try {
       const source = await this._parent(from);
       const file = (await source.directory.getFileHandle(source.name)) as SyncCapableFileHandle;
       const target = await this._parent(to);
-      if (await hasDirectory(target)) throw opfsError('EISDIR', 'rename', from, to);
+      if (await hasDirectory(target)) throw fileSystemError('EISDIR', 'rename', from, to);
       if (from === to) return;
       // One step: a reader of `to` finds the old file or the whole new one, never a mix.
       await file.move(target.directory, target.name);
@@ -197,7 +198,7 @@ export class OpfsVolume {
       throw fromDomError(error, 'write', this._path(handle));
     }
     if (count !== data.byteLength) {
-      const error = opfsError('EIO', 'write', this._path(handle));
+      const error = fileSystemError('EIO', 'write', this._path(handle));
       error.message += ` (wrote ${count} of ${data.byteLength} bytes)`;
       throw error;
     }
@@ -227,7 +228,7 @@ export class OpfsVolume {
 
   close(handle: number): void {
     const access = this._handles.get(handle);
-    if (!access) throw opfsError('EBADF', 'close');
+    if (!access) throw fileSystemError('EBADF', 'close');
     this._handles.delete(handle);
     this._release(access);
   }
@@ -275,7 +276,7 @@ export class OpfsVolume {
 
   private _sync(handle: number, syscall: string): SyncAccessHandle {
     const sync = this._handles.get(handle)?.sync;
-    if (!sync) throw opfsError('EBADF', syscall);
+    if (!sync) throw fileSystemError('EBADF', syscall);
     return sync;
   }
 
@@ -295,7 +296,7 @@ export class OpfsVolume {
   private async _parent(path: string): Promise<Parent> {
     const segments = pathSegments(path);
     const name = segments.pop();
-    if (name === undefined) throw opfsError('EISDIR', 'open', path);
+    if (name === undefined) throw fileSystemError('EISDIR', 'open', path);
     return { directory: await this._directory(segments, false), name };
   }
 

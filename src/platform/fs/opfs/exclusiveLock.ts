@@ -29,7 +29,7 @@ export async function lockFile(path: string): Promise<Unlock> {
   try {
     unlock = await tryExclusiveLock(lockName(path));
   } catch (error) {
-    throw Object.assign(fileSystemError('ENOLCK', 'flock', path), { cause: error });
+    throw fileSystemError('ENOLCK', 'flock', path, undefined, error);
   }
   if (!unlock) throw fileSystemError('EAGAIN', 'flock', path);
   return unlock;

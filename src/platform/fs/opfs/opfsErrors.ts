@@ -15,13 +15,6 @@
 import { fileSystemError, type FileSystemError } from '../fileSystemError';
 import type { WireError } from './protocol';
 
-/** A Node-shaped error, with the failure it stands for as its `cause`. */
-export function opfsError(code: string, syscall: string, path?: string, dest?: string, cause?: unknown): FileSystemError {
-  const error = fileSystemError(code, syscall, path, dest);
-  if (cause !== undefined) error.cause = cause;
-  return error;
-}
-
 /** The file-system error for a failure of an OPFS call; `expectFile` picks EISDIR over ENOTDIR. */
 export function fromDomError(error: unknown, syscall: string, path?: string, dest?: string, expectFile = false): Error {
   const name = (error as { name?: string } | null)?.name;
@@ -47,7 +40,7 @@ export function fromDomError(error: unknown, syscall: string, path?: string, des
       // Already one of ours, or a failure without a file-system meaning: passed on as it is.
       return error instanceof Error ? error : new Error(String(error));
   }
-  return opfsError(code, syscall, path, dest, error);
+  return fileSystemError(code, syscall, path, dest, error);
 }
 
 /** How many causes deep an error crosses the worker boundary. */

@@ -5,8 +5,9 @@
  *
  * Contract for the runner: `run(fs, dir)` gets an existing, empty directory path (no trailing
  * "/") of its own for each case. A case closes every handle it opened, also when it fails.
- * Error checks ask only for an `Error` (DOMExceptions count), since the messages are each
- * platform's own.
+ * Error checks ask for the error's `code` (ENOENT, ENOTDIR, EBADF, EAGAIN), which every file system
+ * gives as Node does; the messages are each platform's own. EBUSY has no case here: only the
+ * browser's file systems refuse a file that another opener holds, and their own tests check it.
  */
 import type { FileHandle, FileSystem } from '../FileSystem';
 
@@ -39,12 +40,14 @@ function checkBytes(actual: Uint8Array, expected: Uint8Array | string, what: str
   check(same, `${what}: expected [${preview(want)}], got [${preview(actual)}]`);
 }
 
-async function checkRejects(promise: Promise<unknown>, what: string): Promise<void> {
+async function checkRejects(promise: Promise<unknown>, code: string, what: string): Promise<void> {
   try {
     await promise;
   } catch (error) {
     const isError = error instanceof Error || (typeof error === 'object' && error !== null && 'message' in error);
     check(isError, `${what}: rejected with a non-error ${String(error)}`);
+    const actual = (error as { code?: unknown }).code;
+    check(actual === code, `${what}: expected the code ${code}, got ${String(actual)} (${(error as Error).message})`);
     return;
   }
   throw new BehaviourMismatch(`${what}: expected a failure, but it succeeded`);
@@ -138,14 +141,14 @@ export const fileSystemCases: FileSystemCase[] = [
     const kept = await t.file('kept.vesk', 'contents');
     await t.fs.createFile(kept);
     checkBytes(await t.fs.readFile(kept), 'contents', 'an existing file after createFile');
-    await checkRejects(t.fs.createFile(t.path('missing/file')), 'createFile in a missing directory');
+    await checkRejects(t.fs.createFile(t.path('missing/file')), 'ENOENT', 'createFile in a missing directory');
   }),
 
   behaviour('deleteFile removes the file; deleting a missing file fails', async (t) => {
     const file = await t.file('box.lock', '');
     await t.fs.deleteFile(file);
     checkEqual(await t.fs.fileExists(file), false, 'fileExists after deleteFile');
-    await checkRejects(t.fs.deleteFile(file), 'deleteFile of a missing file');
+    await checkRejects(t.fs.deleteFile(file), 'ENOENT', 'deleteFile of a missing file');
   }),
 
   behaviour('rename replaces the target with the whole source', async (t) => {
@@ -161,9 +164,9 @@ export const fileSystemCases: FileSystemCase[] = [
 
   behaviour('rename fails for a missing source or a missing target directory and keeps the source', async (t) => {
     const source = await t.file('box.veskc', 'data');
-    await checkRejects(t.fs.rename(source, t.path('missing/box.vesk')), 'rename into a missing directory');
+    await checkRejects(t.fs.rename(source, t.path('missing/box.vesk')), 'ENOENT', 'rename into a missing directory');
     checkBytes(await t.fs.readFile(source), 'data', 'the source after a failed rename');
-    await checkRejects(t.fs.rename(t.path('nothing'), t.path('other')), 'rename of a missing file');
+    await checkRejects(t.fs.rename(t.path('nothing'), t.path('other')), 'ENOENT', 'rename of a missing file');
     checkEqual(await t.fs.fileExists(t.path('other')), false, 'the target of a failed rename');
   }),
 
@@ -171,13 +174,13 @@ export const fileSystemCases: FileSystemCase[] = [
     const big = pattern(200_000);
     checkBytes(await t.fs.readFile(await t.file('big', big)), big, 'readFile of 200000 bytes');
     checkBytes(await t.fs.readFile(await t.file('empty', '')), '', 'readFile of an empty file');
-    await checkRejects(t.fs.readFile(t.path('missing')), 'readFile of a missing file');
+    await checkRejects(t.fs.readFile(t.path('missing')), 'ENOENT', 'readFile of a missing file');
   }),
 
   behaviour('opening a missing file for reading, or any file in a missing directory, fails', async (t) => {
-    await checkRejects(t.fs.openRead(t.path('missing')).then(t.track), 'openRead of a missing file');
-    await checkRejects(t.fs.openAppend(t.path('missing/box.vesk')).then(t.track), 'openAppend in a missing directory');
-    await checkRejects(t.fs.openWrite(t.path('missing/box.lock')).then(t.track), 'openWrite in a missing directory');
+    await checkRejects(t.fs.openRead(t.path('missing')).then(t.track), 'ENOENT', 'openRead of a missing file');
+    await checkRejects(t.fs.openAppend(t.path('missing/box.vesk')).then(t.track), 'ENOENT', 'openAppend in a missing directory');
+    await checkRejects(t.fs.openWrite(t.path('missing/box.lock')).then(t.track), 'ENOENT', 'openWrite in a missing directory');
   }),
 
   behaviour('openRead starts at 0 and read moves the position past what it read', async (t) => {
@@ -314,13 +317,13 @@ export const fileSystemCases: FileSystemCase[] = [
   behaviour('a read handle refuses writes and write handles refuse reads', async (t) => {
     const path = await t.file('f', 'abc');
     const reader = t.track(await t.fs.openRead(path));
-    await checkRejects(reader.write(text('x')), 'write through a read handle');
+    await checkRejects(reader.write(text('x')), 'EBADF', 'write through a read handle');
     const appender = t.track(await t.fs.openAppend(path));
     await appender.setPosition(0);
-    await checkRejects(appender.read(1), 'read through an append handle');
-    await checkRejects(appender.readInto(new Uint8Array(1)), 'readInto through an append handle');
+    await checkRejects(appender.read(1), 'EBADF', 'read through an append handle');
+    await checkRejects(appender.readInto(new Uint8Array(1)), 'EBADF', 'readInto through an append handle');
     const writer = t.track(await t.fs.openWrite(t.path('g')));
-    await checkRejects(writer.read(1), 'read through a write handle');
+    await checkRejects(writer.read(1), 'EBADF', 'read through a write handle');
     checkBytes(await t.fs.readFile(path), 'abc', 'file after refused writes');
   }),
 
@@ -330,12 +333,12 @@ export const fileSystemCases: FileSystemCase[] = [
     await holder.lock();
     await holder.lock();
     const rival = t.track(await t.fs.openWrite(path));
-    await checkRejects(rival.lock(), 'lock while another handle holds it');
-    await checkRejects(rival.lock(), 'lock again while another handle holds it');
+    await checkRejects(rival.lock(), 'EAGAIN', 'lock while another handle holds it');
+    await checkRejects(rival.lock(), 'EAGAIN', 'lock again while another handle holds it');
     await holder.close();
     await rival.lock();
     const third = t.track(await t.fs.openWrite(path));
-    await checkRejects(third.lock(), 'lock held by the second handle');
+    await checkRejects(third.lock(), 'EAGAIN', 'lock held by the second handle');
   }),
 
   behaviour('locks of different files do not conflict', async (t) => {
@@ -363,7 +366,7 @@ export const fileSystemCases: FileSystemCase[] = [
       ['lock', () => writer.lock()],
       ['isFileAt', () => writer.isFileAt(path)],
     ];
-    for (const [name, attempt] of attempts) await checkRejects(attempt(), `${name} after close`);
+    for (const [name, attempt] of attempts) await checkRejects(attempt(), 'EBADF', `${name} after close`);
     await reader.close();
     await writer.close();
     checkBytes(await t.fs.readFile(path), 'abc', 'file after operations on closed handles');
@@ -405,8 +408,8 @@ export const fileSystemCases: FileSystemCase[] = [
     await t.fs.syncDirectory(t.path('sub'));
     checkBytes(await t.fs.readFile(t.path('box.vesk')), 'copy', 'a renamed file after syncDirectory');
     checkEqual(await t.fs.fileExists(t.path('box.lock')), false, 'a deleted file after syncDirectory');
-    await checkRejects(t.fs.syncDirectory(t.path('missing')), 'syncDirectory of a missing directory');
-    await checkRejects(t.fs.syncDirectory(t.path('box.vesk')), 'syncDirectory of a file');
+    await checkRejects(t.fs.syncDirectory(t.path('missing')), 'ENOENT', 'syncDirectory of a missing directory');
+    await checkRejects(t.fs.syncDirectory(t.path('box.vesk')), 'ENOTDIR', 'syncDirectory of a file');
   }),
 
   behaviour('closing a lock holder lets the lock file be deleted and locked anew', async (t) => {

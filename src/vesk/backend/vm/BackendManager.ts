@@ -15,7 +15,7 @@
 import { debugPrint } from '../../../platform/debugConsole';
 import { getFileSystem } from '../../../platform/fs';
 import type { FileSystem } from '../../../platform/fs/FileSystem';
-import { VeskError } from '../../VeskError';
+import { engineErrors } from '../../errors';
 import { StorageBackendVm } from './StorageBackendVm';
 
 export class BackendManager {
@@ -27,7 +27,7 @@ export class BackendManager {
 
   async open(name: string, path: string | undefined, collection: string | undefined): Promise<StorageBackendVm> {
     if (path === undefined || path === null) {
-      throw new VeskError('You need to initialize Vesk or provide a path to store the box.');
+      throw engineErrors.noHomePath();
     }
     let directory = path.endsWith(this.delimiter) ? path.slice(0, -1) : path;
     if (collection !== undefined && collection !== null) directory += collection;

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { engineError } from '../../testing/engineError';
 import type { FileHandle, FileSystem } from '../../../platform/fs/FileSystem';
 import { FaultInjectingFileSystem } from '../../../platform/fs/testing/FaultInjectingFileSystem';
-import { VeskError } from '../../VeskError';
+import { VeskError } from '../../errors';
 import { Frame } from '../../binary/Frame';
 import type { Keystore } from '../../box/Keystore';
 import { StorageBackendVm } from './StorageBackendVm';
@@ -16,7 +17,7 @@ import {
   type FileSystemUnderTest,
 } from '../../testing/backendFixtures';
 
-const CORRUPTED = 'Could not read value from box. Maybe your box is corrupted.';
+const CORRUPTED = engineError('corruptedValue', 'Could not read value from box. Maybe your box is corrupted.');
 
 describe.each(fileSystemsUnderTest)('StorageBackendVm on %s', (_name, makeFileSystem) => {
   let under: FileSystemUnderTest;
@@ -83,7 +84,7 @@ describe.each(fileSystemsUnderTest)('StorageBackendVm on %s', (_name, makeFileSy
   it('refuses an unwritable value before anything reaches the file', async () => {
     const { backend } = await openBackend();
     const writing = backend.writeFrames([new Frame(1, 'fine'), new Frame(2, Symbol('no'))]);
-    await expect(writing).rejects.toBeInstanceOf(VeskError);
+    await expect(writing).rejects.toThrow(engineError('unknownTypeToWrite'));
     expect((await under.fs.readFile(boxPath)).length).toBe(0);
     expect(backend.writeOffset).toBe(0);
   });
@@ -106,7 +107,7 @@ describe.each(fileSystemsUnderTest)('StorageBackendVm on %s', (_name, makeFileSy
     changed[second.offset + 12] ^= 0x20;
     await writeFileBytes(under.fs, boxPath, changed);
     const reading = backend.readValue(second);
-    await expect(reading).rejects.toThrow(new VeskError(CORRUPTED));
+    await expect(reading).rejects.toThrow(CORRUPTED);
     await expect(reading).rejects.toBeInstanceOf(VeskError);
     expect(await backend.readValue(keystore.get(1)!)).toBe('one');
   });

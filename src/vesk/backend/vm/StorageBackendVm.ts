@@ -42,7 +42,7 @@
 import { debugPrint } from '../../../platform/debugConsole';
 import { getFileSystem } from '../../../platform/fs';
 import type { FileHandle, FileSystem } from '../../../platform/fs/FileSystem';
-import { VeskError } from '../../VeskError';
+import { engineErrors } from '../../errors';
 import { BinaryReaderImpl } from '../../binary/BinaryReaderImpl';
 import { BinaryWriterImpl } from '../../binary/BinaryWriterImpl';
 import { findIntactFrames, type IntactFrames } from '../../binary/intactFrames';
@@ -66,8 +66,6 @@ const BOX_FILE_EXTENSION_LENGTH = 5;
 const COMPACTION_FILE_EXTENSION = '.veskc';
 
 export const RECOVERY_LINE = 'Recovering corrupted box.';
-export const CORRUPTED_VALUE_MESSAGE = 'Could not read value from box. Maybe your box is corrupted.';
-export const COMPACTION_EOF_MESSAGE = 'Could not compact box: Unexpected EOF.';
 
 /** A damaged box file is kept beside the rebuilt one under its name + this + the time (no box opens such a name). */
 const DAMAGED_COPY_SUFFIX = '.damaged-';
@@ -142,7 +140,7 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   set registry(registry: TypeRegistry) {
-    if (this._registry !== undefined) throw new Error("Field 'registry' has already been initialized.");
+    if (this._registry !== undefined) throw engineErrors.registrySetTwice();
     this._registry = registry;
   }
 
@@ -184,7 +182,7 @@ export class StorageBackendVm implements StorageBackend {
       }
       // Won on the file of a holder that deleted it and let go: the name is what others open.
       await lockRaf.close();
-      if (attempt === LOCK_ATTEMPTS) throw new VeskError('Could not lock box: its lock file keeps being replaced.');
+      if (attempt === LOCK_ATTEMPTS) throw engineErrors.lockFileReplaced();
     }
   }
 
@@ -276,7 +274,7 @@ export class StorageBackendVm implements StorageBackend {
       await readRaf.setPosition(frame.offset);
       const bytes = await readRaf.read(frame.length ?? 0);
       const stored = new BinaryReaderImpl(bytes, this.registry).readFrame(false);
-      if (stored === null) throw new VeskError(CORRUPTED_VALUE_MESSAGE);
+      if (stored === null) throw engineErrors.corruptedValue();
       return stored.value;
     });
   }
@@ -321,7 +319,7 @@ export class StorageBackendVm implements StorageBackend {
           }
           try {
             const stored = reader.readFrameWithin(frames[i].offset - start, frames[i].length ?? 0);
-            values[i] = stored === null ? new ValueReadFailure(new VeskError(CORRUPTED_VALUE_MESSAGE)) : stored.value;
+            values[i] = stored === null ? new ValueReadFailure(engineErrors.corruptedValue()) : stored.value;
           } catch (error) {
             values[i] = new ValueReadFailure(error);
           }
@@ -445,7 +443,7 @@ export class StorageBackendVm implements StorageBackend {
       for (let left = end - start; left > 0;) {
         const piece = Math.min(left, reader.bufferSize);
         if (reader.remainingBytes < piece && (await reader.loadBytes(piece)) < piece) {
-          throw new VeskError(COMPACTION_EOF_MESSAGE);
+          throw engineErrors.compactionEof();
         }
         await writer.write(reader.viewBytes(piece));
         left -= piece;
@@ -562,6 +560,6 @@ interface QueuedFlush {
 }
 
 function required<T>(value: T | undefined, name: string): T {
-  if (value === undefined) throw new Error(`Field '${name}' has not been initialized.`);
+  if (value === undefined) throw engineErrors.fieldNotInitialized(name);
   return value;
 }

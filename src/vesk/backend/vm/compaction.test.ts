@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { engineError } from '../../testing/engineError';
 import type { FileSystem } from '../../../platform/fs/FileSystem';
 import { FaultInjectingFileSystem, type FaultOperation, type FaultOptions } from '../../../platform/fs/testing/FaultInjectingFileSystem';
-import { VeskError } from '../../VeskError';
+import { VeskError } from '../../errors';
 import { Frame } from '../../binary/Frame';
 import type { Keystore } from '../../box/Keystore';
 import { StorageBackendVm } from './StorageBackendVm';
 import { boxFileOf, entriesOf, fileSystemsUnderTest, newKeystore, registry, type FileSystemUnderTest } from '../../testing/backendFixtures';
-
-const EOF_MESSAGE = 'Could not compact box: Unexpected EOF.';
 
 async function openBackend(fs: FileSystem, dir: string, lazy = false): Promise<{ backend: StorageBackendVm; keystore: Keystore }> {
   const backend = new StorageBackendVm(`${dir}/box.vesk`, `${dir}/box.lock`, fs);
@@ -138,7 +137,7 @@ describe.each(fileSystemsUnderTest)('compaction on %s', (_name, makeFileSystem) 
     const before = await under.fs.readFile(boxPath);
 
     const compacting = backend.compact([...keystore.frames, claim(before.length)]);
-    await expect(compacting).rejects.toThrow(new VeskError(EOF_MESSAGE));
+    await expect(compacting).rejects.toThrow(engineError('compactionEof', 'Could not compact box: Unexpected EOF.'));
     await expect(compacting).rejects.toBeInstanceOf(VeskError);
 
     expect(await under.fs.readFile(boxPath)).toEqual(before);
