@@ -2,7 +2,7 @@
  * The installable app: its manifest, a start without network once the service worker is installed,
  * and a start from a deep link (any path under the app's folder), with and without network.
  */
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Request } from '@playwright/test';
 import { SPLASH_MS, expectDisplay, keys, openHome, pressAll } from './app';
 
 test('the manifest names the app and lists its icons', async ({ page, request }) => {
@@ -36,6 +36,11 @@ function startAddress(page: Page, baseURL: string | undefined): string {
   return new URL('./', baseURL ?? page.url()).href;
 }
 
+/** A request that failed, other than one the test cancelled by moving on to the next page. */
+function failedFetch(request: Request): boolean {
+  return request.failure()?.errorText !== 'net::ERR_ABORTED';
+}
+
 const DEEP_LINKS = ['some/deep/link', 'some/deep/', 'History', 'index.html/extra'];
 
 test('once the service worker is installed, the app starts and calculates offline', async ({ page, context }) => {
@@ -44,7 +49,7 @@ test('once the service worker is installed, the app starts and calculates offlin
 
   await context.setOffline(true);
   const failed: string[] = [];
-  page.on('requestfailed', (request) => failed.push(request.url()));
+  page.on('requestfailed', (request) => failedFetch(request) && failed.push(request.url()));
   await page.reload();
   await expect(page.getByTestId('splash')).toBeVisible();
   await page.clock.runFor(SPLASH_MS);
@@ -57,7 +62,7 @@ test('once the service worker is installed, the app starts and calculates offlin
 
 test('a deep link starts the app at its start, with every asset found', async ({ page, baseURL }) => {
   const failed: string[] = [];
-  page.on('requestfailed', (request) => failed.push(request.url()));
+  page.on('requestfailed', (request) => failedFetch(request) && failed.push(request.url()));
   page.on('response', (response) => response.status() >= 400 && failed.push(`${response.status()} ${response.url()}`));
   for (const link of DEEP_LINKS) {
     await page.clock.install();
@@ -77,7 +82,7 @@ test('offline, a deep link starts the installed app', async ({ page, context, ba
 
   await context.setOffline(true);
   const failed: string[] = [];
-  page.on('requestfailed', (request) => failed.push(request.url()));
+  page.on('requestfailed', (request) => failedFetch(request) && failed.push(request.url()));
   for (const link of DEEP_LINKS) {
     await page.goto(link);
     await expect(page.getByTestId('splash')).toBeVisible();

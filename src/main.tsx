@@ -20,14 +20,16 @@ async function main(): Promise<void> {
   const documents = await getApplicationDocumentsDirectory();
   Vesk.init(documents);
   render(<MyApp />, document.getElementById('app')!);
-  // Fetched early; a failure here is met again, and retried, when the splash hands over.
-  loadHomeScreen().catch(() => undefined);
-  void requestPersistentStorage();
-  // The file system's worker starts while the splash shows; whoever uses it meets a failure to start it.
-  getFileSystem().catch(() => undefined);
-  // So does the history store: the tab that owns the history box opens it now, and the first save and
-  // the first History showing find it open. A failure to open it is met again at the first use.
+  // Everything else waits for the splash to be on screen: fetching and compiling scripts before the
+  // first frame would hold it back, and the splash shows for three seconds anyway.
   afterFirstPaint(() => {
+    // Fetched early; a failure here is met again, and retried, when the splash hands over.
+    loadHomeScreen().catch(() => undefined);
+    void requestPersistentStorage();
+    // The file system's worker starts while the splash shows; whoever uses it meets a failure to start it.
+    getFileSystem().catch(() => undefined);
+    // So does the history store: the tab that owns the history box opens it now, and the first save and
+    // the first History showing find it open. A failure to open it is met again at the first use.
     import('./historyStore').then(({ historyStore }) => historyStore()).catch(() => undefined);
   });
   registerServiceWorker();
