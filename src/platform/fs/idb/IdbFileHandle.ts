@@ -6,17 +6,13 @@
  * every operation but `close` fails with EBADF; a read handle refuses writes and truncates, a
  * write handle refuses reads (EBADF), as descriptors opened read-only or write-only do.
  */
-import { FileHandleBase } from '../FileHandleBase';
 import type { FileHandle } from '../FileSystem';
-import { lockFile, type Unlock } from '../opfs/exclusiveLock';
-import { normalPath } from '../opfs/opfsPath';
+import { PageFileHandle } from '../PageFileHandle';
 import type { BlockFile } from './BlockFile';
 
 export type OpenMode = 'read' | 'append' | 'write';
 
-export class IdbFileHandle extends FileHandleBase implements FileHandle {
-  private _unlock: Unlock | undefined;
-
+export class IdbFileHandle extends PageFileHandle implements FileHandle {
   /** `release` is called once, when the handle closes, after the file's changes have settled. */
   constructor(
     private readonly _file: BlockFile,
@@ -24,7 +20,7 @@ export class IdbFileHandle extends FileHandleBase implements FileHandle {
     position: number,
     private readonly _release: () => Promise<void>,
   ) {
-    super(_file.path, mode === 'read' ? 'read' : 'write', position);
+    super(_file, mode === 'read' ? 'read' : 'write', position);
   }
 
   /** Not `async`: a read the cache answers settles without a round through an awaiting function. */
@@ -81,36 +77,13 @@ export class IdbFileHandle extends FileHandleBase implements FileHandle {
     await this._file.settled();
   }
 
-  async lock(): Promise<void> {
-    this._checkOpen('flock');
-    if (this._unlock) return;
-    const unlock = await lockFile(this.path);
-    if (this._closed) {
-      // Closed while the lock was being taken: it fails as any operation after close does.
-      await unlock();
-      this._checkOpen('flock');
-    }
-    this._unlock = unlock;
-  }
-
-  /**
-   * Answered here: while this page has the file open, no other tab can delete it or move another
-   * file over it, and this page's own deletions unlink it.
-   */
-  async isFileAt(path: string): Promise<boolean> {
-    this._checkOpen('fstat');
-    return normalPath(path) === this._file.path && !this._file.unlinked;
-  }
-
   async close(): Promise<void> {
     if (this._closed) return;
     this._closed = true;
-    const unlock = this._unlock;
-    this._unlock = undefined;
     try {
       await this._release();
     } finally {
-      if (unlock) await unlock();
+      await this._giveBackLock();
     }
   }
 }

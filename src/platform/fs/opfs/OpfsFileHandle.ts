@@ -7,27 +7,20 @@
  * operation but `close` fails with EBADF; a read handle refuses writes and truncates, a write
  * handle refuses reads (EBADF), as descriptors opened read-only or write-only do.
  */
-import { FileHandleBase } from '../FileHandleBase';
 import type { FileHandle } from '../FileSystem';
-import { lockFile, type Unlock } from './exclusiveLock';
-import { normalPath } from './opfsPath';
+import { PageFileHandle, type PageFile } from '../PageFileHandle';
 import type { OpenMode, ReadResult } from './protocol';
 import { READ_AHEAD, type ReadCache } from './ReadCache';
 import type { WorkerChannel } from './WorkerChannel';
 
 /** What the handles of one file in this page share; made by the file system on open. */
-export interface OpenFile {
-  readonly path: string;
+export interface OpenFile extends PageFile {
   readonly cache: ReadCache;
-  /** Set once the file was deleted through this page. */
-  readonly unlinked: boolean;
   /** Called once per handle, when it closes. */
   release(): void;
 }
 
-export class OpfsFileHandle extends FileHandleBase implements FileHandle {
-  private _unlock: Unlock | undefined;
-
+export class OpfsFileHandle extends PageFileHandle implements FileHandle {
   constructor(
     private readonly _channel: WorkerChannel,
     private readonly _file: OpenFile,
@@ -35,7 +28,7 @@ export class OpfsFileHandle extends FileHandleBase implements FileHandle {
     mode: OpenMode,
     position: number,
   ) {
-    super(_file.path, mode === 'read' ? 'read' : 'write', position);
+    super(_file, mode === 'read' ? 'read' : 'write', position);
   }
 
   /** Not `async`: a read the cache answers settles without a round through an awaiting function. */
@@ -109,27 +102,6 @@ export class OpfsFileHandle extends FileHandleBase implements FileHandle {
     await this._channel.request({ op: 'flush', handle: this._handle });
   }
 
-  async lock(): Promise<void> {
-    this._checkOpen('flock');
-    if (this._unlock) return;
-    const unlock = await lockFile(this.path);
-    if (this._closed) {
-      // Closed while the lock was being taken: it fails as any operation after close does.
-      await unlock();
-      this._checkOpen('flock');
-    }
-    this._unlock = unlock;
-  }
-
-  /**
-   * Answered here: while this page holds a file open, OPFS lets no other tab delete it or move
-   * another file over it, and this page's own deletions mark it.
-   */
-  async isFileAt(path: string): Promise<boolean> {
-    this._checkOpen('fstat');
-    return normalPath(path) === this._file.path && !this._file.unlinked;
-  }
-
   async close(): Promise<void> {
     if (this._closed) return;
     this._closed = true;
@@ -138,9 +110,7 @@ export class OpfsFileHandle extends FileHandleBase implements FileHandle {
       await this._channel.request({ op: 'close', handle: this._handle });
     } finally {
       this._file.release();
-      const unlock = this._unlock;
-      this._unlock = undefined;
-      if (unlock) await unlock();
+      await this._giveBackLock();
     }
   }
 
