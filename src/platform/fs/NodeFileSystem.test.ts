@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { fileSystemCases } from './testing/fileSystemBehaviour';
 import { NodeFileSystem } from './NodeFileSystem';
+import { TURN_BUDGET_MS } from './loopTurns';
 
 const root = mkdtempSync(join(tmpdir(), 'node-fs-test-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -116,6 +117,28 @@ describe('NodeFileSystem large transfers', () => {
     expect(await reader.readInto(into, 1)).toBe(into.length - 1);
     expect(Array.from(into.subarray(1, 6))).toEqual([1, 2, 3, big[0], big[1]]);
     await reader.close();
+  });
+});
+
+describe('NodeFileSystem turns of the event loop', () => {
+  it('a long run of awaited operations lets a timer run, and every write lands in order', async () => {
+    const path = `${freshTempDir()}/f`;
+    const handle = await fs.openAppend(path);
+    let fired = false;
+    setTimeout(() => (fired = true), 0);
+    const start = performance.now();
+    let writes = 0;
+    // Every operation here completes synchronously: without turns of the loop, the timer could
+    // run only once the whole run is over.
+    while (!fired && performance.now() - start < 50 * TURN_BUDGET_MS) {
+      await handle.write(new Uint8Array([writes % 256]));
+      writes++;
+      expect(await handle.length()).toBe(writes);
+    }
+    expect(fired).toBe(true);
+    await handle.close();
+    const bytes = await fs.readFile(path);
+    expect(Array.from(bytes)).toEqual(Array.from({ length: writes }, (_, i) => i % 256));
   });
 });
 

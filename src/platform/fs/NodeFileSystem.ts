@@ -10,7 +10,11 @@
  * awaited FileHandle.datasync ran at about half the rate of fdatasyncSync; the longest block of
  * the main thread was a few milliseconds). Reading a whole file and transfers above the limit go
  * to the thread pool; a handle's close waits for its transfers still in flight.
-
+ *
+ * A caller awaiting such operations one after another would never let the event loop run; every
+ * operation therefore settles through `settle` (loopTurns.ts), which holds a settlement back for a
+ * turn of the loop once synchronous work has gone on for a few milliseconds without one.
+ *
  * Invariants of a handle:
  * - it keeps its own position; every read and write names its file position explicitly, and no
  *   file is opened with O_APPEND, so a write after a truncate or a failed write lands exactly at
@@ -35,6 +39,7 @@ import { promisify } from 'node:util';
 import type { FileHandle, FileSystem } from './FileSystem';
 import { FileHandleBase, type HandleAccess } from './FileHandleBase';
 import { fileSystemError } from './fileSystemError';
+import { settle } from './loopTurns';
 
 /** Transfers up to this size run synchronously; larger ones go to Node's thread pool. */
 const SYNC_IO_LIMIT = 1 << 20;
@@ -65,36 +70,40 @@ export class NodeFileSystem implements FileSystem {
 
   async directoryExists(path: string): Promise<boolean> {
     try {
-      return fs.statSync(path).isDirectory();
+      return settle(fs.statSync(path).isDirectory());
     } catch (error) {
-      if (isMissing(error)) return false;
+      if (isMissing(error)) return settle(false);
       throw error;
     }
   }
 
   async createDirectory(path: string): Promise<void> {
     fs.mkdirSync(path, { recursive: true });
+    return settle(undefined);
   }
 
   async fileExists(path: string): Promise<boolean> {
     try {
-      return fs.statSync(path).isFile();
+      return settle(fs.statSync(path).isFile());
     } catch (error) {
-      if (isMissing(error)) return false;
+      if (isMissing(error)) return settle(false);
       throw error;
     }
   }
 
   async createFile(path: string): Promise<void> {
     fs.closeSync(fs.openSync(path, O_WRONLY | O_CREAT));
+    return settle(undefined);
   }
 
   async deleteFile(path: string): Promise<void> {
     fs.unlinkSync(path);
+    return settle(undefined);
   }
 
   async rename(from: string, to: string): Promise<void> {
     fs.renameSync(from, to);
+    return settle(undefined);
   }
 
   async readFile(path: string): Promise<Uint8Array> {
@@ -102,13 +111,13 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async openRead(path: string): Promise<FileHandle> {
-    return new NodeFileHandle(fs.openSync(path, O_RDONLY), path, 'read', 0);
+    return settle(new NodeFileHandle(fs.openSync(path, O_RDONLY), path, 'read', 0));
   }
 
   async openAppend(path: string): Promise<FileHandle> {
     const fd = fs.openSync(path, O_WRONLY | O_CREAT);
     try {
-      return new NodeFileHandle(fd, path, 'write', fs.fstatSync(fd).size);
+      return settle(new NodeFileHandle(fd, path, 'write', fs.fstatSync(fd).size));
     } catch (error) {
       fs.closeSync(fd);
       throw error;
@@ -116,7 +125,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async openWrite(path: string): Promise<FileHandle> {
-    return new NodeFileHandle(fs.openSync(path, O_WRONLY | O_CREAT | O_TRUNC), path, 'write', 0);
+    return settle(new NodeFileHandle(fs.openSync(path, O_WRONLY | O_CREAT | O_TRUNC), path, 'write', 0));
   }
 
   async syncDirectory(path: string): Promise<void> {
@@ -130,6 +139,7 @@ export class NodeFileSystem implements FileSystem {
     } finally {
       fs.closeSync(directory);
     }
+    return settle(undefined);
   }
 }
 
@@ -156,13 +166,13 @@ class NodeFileHandle extends FileHandleBase implements FileHandle {
     // in the view handed out, and the codec copies what it keeps out of them.
     const buffer = Buffer.allocUnsafe(n);
     const count = await this._readAt(buffer, 0, n);
-    return new Uint8Array(buffer.buffer, buffer.byteOffset, count);
+    return settle(new Uint8Array(buffer.buffer, buffer.byteOffset, count));
   }
 
   async readInto(buffer: Uint8Array, start = 0, end = buffer.length): Promise<number> {
     this._checkReadable();
     this._checkRun(buffer, start, end);
-    return this._readAt(buffer, start, end - start);
+    return settle(await this._readAt(buffer, start, end - start));
   }
 
   async write(bytes: Uint8Array): Promise<void> {
@@ -180,27 +190,31 @@ class NodeFileHandle extends FileHandleBase implements FileHandle {
       done += written;
     }
     this._position = at + bytes.length;
+    return settle(undefined);
   }
 
   async length(): Promise<number> {
     this._checkOpen('fstat');
-    return fs.fstatSync(this._fd).size;
+    return settle(fs.fstatSync(this._fd).size);
   }
 
   async truncate(length: number): Promise<void> {
     this._checkWritable('ftruncate');
     this._checkCount(length, 'ftruncate');
     fs.ftruncateSync(this._fd, length);
+    return settle(undefined);
   }
 
   async flush(): Promise<void> {
     this._checkOpen('fdatasync');
     fs.fdatasyncSync(this._fd);
+    return settle(undefined);
   }
 
   async lock(): Promise<void> {
     this._checkOpen('flock');
     loadFlock()(this._fd, 'exnb');
+    return settle(undefined);
   }
 
   async isFileAt(path: string): Promise<boolean> {
@@ -209,9 +223,9 @@ class NodeFileHandle extends FileHandleBase implements FileHandle {
     const own = fs.fstatSync(this._fd, { bigint: true });
     try {
       const there = fs.statSync(path, { bigint: true });
-      return there.ino === own.ino && there.dev === own.dev;
+      return settle(there.ino === own.ino && there.dev === own.dev);
     } catch (error) {
-      if (isMissing(error)) return false;
+      if (isMissing(error)) return settle(false);
       throw error;
     }
   }
@@ -221,6 +235,7 @@ class NodeFileHandle extends FileHandleBase implements FileHandle {
     this._closed = true;
     await Promise.allSettled(this._transfers);
     fs.closeSync(this._fd);
+    return settle(undefined);
   }
 
   private async _readAt(buffer: Uint8Array, offset: number, size: number): Promise<number> {
