@@ -17,7 +17,11 @@
  * turn: it starts the clock and queues an immediate whose run marks the next turn.
  */
 
-/** Synchronous work between two turns of the event loop, in milliseconds, before settling waits for one. */
+/**
+ * Synchronous work between two turns of the event loop, in milliseconds, before settling waits for
+ * one. A turn cost 0.05 to 0.13 ms on a loaded machine, a few per cent of the budget; awaited puts
+ * then held timers back for about 10 ms at most, a single slow flush of the device aside.
+ */
 export const TURN_BUDGET_MS = 4;
 
 /** When the current run of synchronous operations began; -1 once the loop has had a turn since. */
