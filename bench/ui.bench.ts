@@ -167,6 +167,8 @@ async function startTimes(browser: Browser, address: string, peer: boolean): Pro
     });
     await page.goto(address);
     await page.waitForFunction(() => (window as unknown as { splashPainted?: number }).splashPainted !== undefined);
+    // The paint timing entry can come a little after the frame.
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
     const times = await page.evaluate(() => ({
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
       frame: (window as unknown as { splashPainted: number }).splashPainted,
