@@ -1,5 +1,5 @@
 /**
- * `npm run bench -- ui`: the app in the browser, from the production build in dist/ (built when missing).
+ * `npm run bench -- ui`: the app in the browser, from a production build in dist/ made at the start of the run.
  *
  * - Sizes: every script and style sheet gzipped, and the scripts the first paint needs: those that
  *   index.html loads, with their static imports (everything else, the home screen and the storage
@@ -14,7 +14,7 @@
  *   excluded); "latency" adds the wait. The peer is a bare DOM text update measured the same way.
  */
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -47,9 +47,9 @@ function filesUnder(dir: string): string[] {
 
 const gzipped = (path: string) => gzipSync(readFileSync(path)).length;
 
+/** Builds afresh every run: figures from a dist/ left by an older build would measure other code. */
 async function ensureBuild(): Promise<void> {
-  if (existsSync(join(dist, 'index.html'))) return;
-  console.log('dist/ is missing: building');
+  console.log('building dist/');
   process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
   const { build } = await import('vite');
   await build({ root, logLevel: 'warn' });
