@@ -4,6 +4,7 @@
  * only the tab that becomes the owner loads it.
  */
 import { getApplicationDocumentsDirectory } from '../platform/documentsDirectory';
+import { carryOver } from '../platform/fs';
 import { BoxCollection } from '../vesk';
 
 export type RecordMap = Map<string, unknown>;
@@ -19,7 +20,13 @@ export interface HistoryBox {
   getAllValues(): Promise<Map<string, RecordMap>>;
 }
 
+/**
+ * Opens the box, first bringing over what an earlier start left in another file system of the
+ * browser's: only the owner's tab opens the box, so only it carries, and before the engine opens
+ * anything.
+ */
 export async function openHistoryBox(): Promise<HistoryBox> {
+  await carryOver();
   const path = await getApplicationDocumentsDirectory();
   const collection = await BoxCollection.open('CalculatorDB', new Set(['historyBox']), path);
   const historyBox = await collection.openBox<RecordMap>('historyBox');

@@ -1,9 +1,15 @@
-/** Platform defaults in a browser: OPFS when the browser has it, otherwise memory (history lasts for the session). */
+/** Platform defaults in a browser: the browser's file system (OPFS, else IndexedDB, else memory) and its documents directory. */
 import type { FileSystem } from './fs/FileSystem';
 
 export async function createDefaultFileSystem(): Promise<FileSystem> {
   const { createBrowserFileSystem } = await import('./fs/browserFileSystem');
   return createBrowserFileSystem();
+}
+
+/** Brings into the default file system the files that an earlier start left in the browser's other one. */
+export async function carryOverIntoDefault(fs: FileSystem): Promise<void> {
+  const { carryOverInto } = await import('./fs/browserFileSystem');
+  return carryOverInto(fs);
 }
 
 export function defaultDocumentsDirectory(): string {

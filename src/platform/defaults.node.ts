@@ -8,6 +8,9 @@ export async function createDefaultFileSystem(): Promise<FileSystem> {
   return new NodeFileSystem();
 }
 
+/** Node has one file system: nothing is ever left in another. */
+export async function carryOverIntoDefault(_fs: FileSystem): Promise<void> {}
+
 export function defaultDocumentsDirectory(): string {
   return join(homedir(), 'Documents');
 }

@@ -6,9 +6,20 @@
  * 3. memory, so the app still works; its history then lasts for the page (`persistent` is false).
  * Each is loaded only when the ones before it are missing, and is tried for real: the API being
  * there does not mean that it works.
+ *
+ * The choice can differ from one start to the next (a browser update, a setting, a worker that did
+ * not start in time): `carryOverInto` brings the files the other persistent one holds into the one
+ * chosen, before any box is opened.
  */
+import { browserTabLocks } from '../tabs/tabLocks';
+import type { FileSource } from './carryOver';
 import type { FileSystem } from './FileSystem';
+import { IdbFileSource } from './idb/IdbFileSource';
+import { OpfsFileSource } from './opfs/OpfsFileSource';
 import { OpfsFileSystem } from './opfs/OpfsFileSystem';
+
+/** Held by the tab that carries files over, so that two tabs never carry at once. */
+const CARRY_LOCK = 'vesk-files-carry';
 
 export async function createBrowserFileSystem(): Promise<FileSystem> {
   const opfs = await OpfsFileSystem.start().catch(() => undefined);
@@ -18,4 +29,31 @@ export async function createBrowserFileSystem(): Promise<FileSystem> {
   if (idb) return idb;
   const { MemoryFileSystem } = await import('./MemoryFileSystem');
   return new MemoryFileSystem();
+}
+
+/**
+ * Brings into `fs`, a file system made by `createBrowserFileSystem`, every file the other
+ * persistent one holds: IndexedDB's into OPFS, OPFS's into IndexedDB (OPFS is still readable from
+ * the page where the worker cannot use it). Where there is nothing, one quick look:
+ * `indexedDB.databases()`, or the listing of OPFS's root. The memory file system takes nothing:
+ * the files stay where they are, for a later start that can use them.
+ */
+export async function carryOverInto(fs: FileSystem): Promise<void> {
+  // What else is persistent here is the IndexedDB file system.
+  const find: (() => Promise<FileSource | undefined>) | undefined =
+    fs instanceof OpfsFileSystem ? () => IdbFileSource.find() : fs.persistent ? () => OpfsFileSource.find() : undefined;
+  if (find === undefined) return;
+  const seen = await find();
+  if (seen === undefined) return;
+  seen.close();
+  const lock = await browserTabLocks().acquire(CARRY_LOCK);
+  try {
+    // Another tab may have carried them meanwhile.
+    const source = await find();
+    if (source === undefined) return;
+    const { carryFiles } = await import('./carryOver');
+    await carryFiles(source, fs);
+  } finally {
+    lock.release();
+  }
 }

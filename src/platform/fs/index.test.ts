@@ -3,11 +3,15 @@ import { MemoryFileSystem } from './MemoryFileSystem';
 
 const started = new MemoryFileSystem();
 const createDefaultFileSystem = vi.fn();
-vi.mock('#platform-defaults', () => ({ createDefaultFileSystem, defaultDocumentsDirectory: () => '/docs' }));
+const carryOverIntoDefault = vi.fn();
+vi.mock('#platform-defaults', () => ({ createDefaultFileSystem, carryOverIntoDefault, defaultDocumentsDirectory: () => '/docs' }));
 
-const { getFileSystem, setFileSystem } = await import('./index');
+const { carryOver, getFileSystem, setFileSystem } = await import('./index');
 
-afterEach(() => setFileSystem(undefined));
+afterEach(() => {
+  setFileSystem(undefined);
+  vi.resetAllMocks();
+});
 
 it('tries the platform default again after a start that failed', async () => {
   createDefaultFileSystem.mockRejectedValueOnce(new Error('script could not be loaded')).mockResolvedValue(started);
@@ -15,4 +19,17 @@ it('tries the platform default again after a start that failed', async () => {
   await expect(getFileSystem()).resolves.toBe(started);
   await expect(getFileSystem()).resolves.toBe(started);
   expect(createDefaultFileSystem).toHaveBeenCalledTimes(2);
+});
+
+it('carries files over into the platform default once, again after a carry that failed, and never into one swapped in', async () => {
+  createDefaultFileSystem.mockResolvedValue(started);
+  carryOverIntoDefault.mockRejectedValueOnce(new Error('EAGAIN: resource temporarily unavailable, flock')).mockResolvedValue(undefined);
+  await expect(carryOver()).rejects.toThrow('EAGAIN');
+  await carryOver();
+  await carryOver();
+  expect(carryOverIntoDefault.mock.calls).toEqual([[started], [started]]);
+
+  setFileSystem(new MemoryFileSystem());
+  await carryOver();
+  expect(carryOverIntoDefault).toHaveBeenCalledTimes(2);
 });

@@ -1,13 +1,17 @@
 /**
- * The file system the storage engine uses: the platform's own by default (Node's under Node,
- * OPFS in a browser, memory where OPFS is missing), or one swapped in with `setFileSystem`.
+ * The file system the storage engine uses: the platform's own by default (Node's under Node; in a
+ * browser OPFS, else IndexedDB, else memory), or one swapped in with `setFileSystem`.
  */
-import { createDefaultFileSystem } from '#platform-defaults';
+import { carryOverIntoDefault, createDefaultFileSystem } from '#platform-defaults';
 import type { FileSystem } from './FileSystem';
 
 export type { FileSystem, FileHandle } from './FileSystem';
 
 let current: Promise<FileSystem> | undefined;
+/** The platform default's start, while it is the file system in use. */
+let platformDefault: Promise<FileSystem> | undefined;
+/** The carry over into the platform default, once it has succeeded or while it runs. */
+let carried: { into: FileSystem; done: Promise<void> } | undefined;
 
 /**
  * The file system in use, or `given` when the caller was handed one of its own (tests hand one to a
@@ -19,7 +23,7 @@ export function getFileSystem(given?: FileSystem): Promise<FileSystem> {
   if (given !== undefined) return Promise.resolve(given);
   if (current === undefined) {
     const starting = createDefaultFileSystem();
-    current = starting;
+    current = platformDefault = starting;
     starting.catch(() => {
       if (current === starting) current = undefined;
     });
@@ -30,4 +34,27 @@ export function getFileSystem(given?: FileSystem): Promise<FileSystem> {
 /** Swaps in another file system (a memory one in tests); `undefined` goes back to the platform default. */
 export function setFileSystem(fs: FileSystem | undefined): void {
   current = fs ? Promise.resolve(fs) : undefined;
+  platformDefault = undefined;
+}
+
+/**
+ * Brings into the platform's file system the files an earlier start left in another one of the
+ * platform's (a browser that moved between OPFS and IndexedDB), so that the boxes open with all
+ * their records. To be awaited before any box is opened, by the one tab that opens boxes. Done
+ * once per file system; one that failed is tried again at the next call, and a file system swapped
+ * in takes nothing.
+ */
+export async function carryOver(): Promise<void> {
+  const using = getFileSystem();
+  if (using !== platformDefault) return;
+  const fs = await using;
+  if (carried?.into !== fs) {
+    const done = carryOverIntoDefault(fs);
+    const attempt = { into: fs, done };
+    carried = attempt;
+    done.catch(() => {
+      if (carried === attempt) carried = undefined;
+    });
+  }
+  return carried.done;
 }

@@ -3,7 +3,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { BoxCollection } from '../../../vesk';
 import { resetVeskForTests } from '../../../vesk/testing';
 import { fileSystemCases } from '../testing/fileSystemBehaviour';
-import { BLOCKS, BLOCK_SIZE, blockRange, ENTRIES, openDatabase, promised } from './database';
+import { BLOCKS, BLOCK_SIZE, blockRange, deleteDatabase, ENTRIES, openDatabase, promised } from './database';
 import { IdbFileSystem } from './IdbFileSystem';
 
 let databases = 0;
@@ -169,6 +169,19 @@ describe('IdbFileSystem between pages', () => {
     const taken = await other.openWrite('/box.lock');
     await taken.lock();
     await taken.close();
+  });
+
+  it('goes on with a database of its own after another page deleted the database', async () => {
+    const { fs, name } = await fresh();
+    await fs.createDirectory('/d');
+    await fs.createFile('/d/f');
+    await deleteDatabase(name);
+    expect(await fs.directoryExists('/d')).toBe(false);
+    await fs.createDirectory('/d');
+    const file = await fs.openWrite('/d/f');
+    await file.write(bytes(10));
+    await file.close();
+    expect(await fs.readFile('/d/f')).toEqual(bytes(10));
   });
 
   it('a box compacts and reopens in another page with the same entries', async () => {

@@ -29,12 +29,15 @@ import { BlockFile } from './BlockFile';
 import {
   BLOCKS,
   BLOCK_SIZE,
+  DEFAULT_DATABASE,
   ENTRIES,
   META,
   blockRange,
+  joinBlocks,
   nextFileId,
   openDatabase,
   promised,
+  storageError,
   transact,
   type Entry,
   type Operation,
@@ -63,12 +66,19 @@ export class IdbFileSystem implements FileSystem {
   private readonly _open = new Map<string, Opening>();
   private readonly _holds = new Map<string, Hold>();
 
-  constructor(private readonly _db: IDBDatabase) {}
+  /** The connection; undefined once another tab deleted the database, until the next operation opens it again. */
+  private _db: IDBDatabase | undefined;
+  private _reopening: Promise<IDBDatabase> | undefined;
+  private _closed = false;
+
+  private constructor(private readonly _name: string) {}
 
   /** Opens the database; yields undefined where IndexedDB is missing or refused (some private windows). */
-  static async start(databaseName?: string): Promise<IdbFileSystem | undefined> {
+  static async start(databaseName = DEFAULT_DATABASE): Promise<IdbFileSystem | undefined> {
+    const fs = new IdbFileSystem(databaseName);
     try {
-      return new IdbFileSystem(await openDatabase(databaseName));
+      await fs._database({ syscall: 'open' });
+      return fs;
     } catch {
       return undefined;
     }
@@ -76,7 +86,8 @@ export class IdbFileSystem implements FileSystem {
 
   /** Closes the connection to the database; later operations fail. */
   close(): void {
-    this._db.close();
+    this._closed = true;
+    this._db?.close();
   }
 
   // ---- paths ----
@@ -89,7 +100,7 @@ export class IdbFileSystem implements FileSystem {
 
   async createDirectory(path: string): Promise<void> {
     const segments = pathSegments(path);
-    await transact(this._db, [ENTRIES], 'readwrite', { syscall: 'mkdir', path }, async (tx) => {
+    await this._transact([ENTRIES], 'readwrite', { syscall: 'mkdir', path }, async (tx) => {
       const entries = tx.objectStore(ENTRIES);
       let directory = '';
       for (const [i, segment] of segments.entries()) {
@@ -109,7 +120,7 @@ export class IdbFileSystem implements FileSystem {
 
   async createFile(path: string): Promise<void> {
     const normal = normalPath(path);
-    await transact(this._db, [ENTRIES, META], 'readwrite', { syscall: 'open', path }, async (tx) => {
+    await this._transact([ENTRIES, META], 'readwrite', { syscall: 'open', path }, async (tx) => {
       await this._fileEntry(tx, normal, path, true);
     });
   }
@@ -123,7 +134,7 @@ export class IdbFileSystem implements FileSystem {
       const file = opening && !opening.closing ? await opening.ready.catch(() => undefined) : undefined;
       await file?.unlink();
       try {
-        await transact(this._db, [ENTRIES, BLOCKS], 'readwrite', { syscall: 'unlink', path }, async (tx) => {
+        await this._transact([ENTRIES, BLOCKS], 'readwrite', { syscall: 'unlink', path }, async (tx) => {
           const entries = tx.objectStore(ENTRIES);
           const entry = (await promised(entries.get(normal))) as Entry | undefined;
           if (!entry) throw fileSystemError(normal === '/' ? 'EISDIR' : 'ENOENT', 'unlink', path);
@@ -147,7 +158,7 @@ export class IdbFileSystem implements FileSystem {
     const operation = { syscall: 'rename', path: from, dest: to };
     if (this._open.has(source) || this._open.has(target)) throw fileSystemError('EBUSY', 'rename', from, to);
     await this._holding([source, target], operation, () =>
-      transact(this._db, [ENTRIES, BLOCKS], 'readwrite', operation, async (tx) => {
+      this._transact([ENTRIES, BLOCKS], 'readwrite', operation, async (tx) => {
         const entries = tx.objectStore(ENTRIES);
         const moved = (await promised(entries.get(source))) as Entry | undefined;
         if (!moved) throw fileSystemError('ENOENT', 'rename', from, to);
@@ -179,12 +190,12 @@ export class IdbFileSystem implements FileSystem {
       const file = await opening.ready.catch(() => undefined);
       if (file) return file.contents();
     }
-    return transact(this._db, [ENTRIES, BLOCKS], 'readonly', { syscall: 'open', path }, async (tx) => {
+    return this._transact([ENTRIES, BLOCKS], 'readonly', { syscall: 'open', path }, async (tx) => {
       const entry = (await promised(tx.objectStore(ENTRIES).get(normal))) as Entry | undefined;
       if (!entry) throw fileSystemError(normal === '/' ? 'EISDIR' : 'ENOENT', 'open', path);
       if (entry.kind === 'directory') throw fileSystemError('EISDIR', 'open', path);
       const blocks = (await promised(tx.objectStore(BLOCKS).getAll(blockRange(entry.id)))) as Uint8Array[];
-      return concat(blocks);
+      return joinBlocks(blocks);
     });
   }
 
@@ -244,13 +255,13 @@ export class IdbFileSystem implements FileSystem {
   private async _load(normal: string, path: string, create: boolean): Promise<BlockFile> {
     await this._hold(normal, { syscall: 'open', path });
     try {
-      return await transact(this._db, [ENTRIES, BLOCKS, META], create ? 'readwrite' : 'readonly', { syscall: 'open', path }, async (tx) => {
+      return await this._transact([ENTRIES, BLOCKS, META], create ? 'readwrite' : 'readonly', { syscall: 'open', path }, async (tx) => {
         const entry = await this._fileEntry(tx, normal, path, create);
         const cursor = await promised(tx.objectStore(BLOCKS).openCursor(blockRange(entry.id), 'prev'));
-        if (!cursor) return new BlockFile(this._db, normal, entry.id, 0);
+        if (!cursor) return new BlockFile(tx.db, normal, entry.id, 0);
         const last = cursor.value as Uint8Array;
         const index = (cursor.key as [number, number])[1];
-        return new BlockFile(this._db, normal, entry.id, index * BLOCK_SIZE + last.length, last);
+        return new BlockFile(tx.db, normal, entry.id, index * BLOCK_SIZE + last.length, last);
       });
     } catch (error) {
       await this._unhold(normal);
@@ -325,6 +336,41 @@ export class IdbFileSystem implements FileSystem {
 
   // ---- inside ----
 
+  /** `transact` on the connection in use. */
+  private async _transact<T>(
+    stores: string[],
+    mode: IDBTransactionMode,
+    operation: Operation,
+    body: (tx: IDBTransaction) => Promise<T>,
+  ): Promise<T> {
+    return transact(await this._database(operation), stores, mode, operation, body);
+  }
+
+  /**
+   * The open connection. Another tab that deletes the database (once it has carried every file over
+   * to OPFS) closes this one; the next operation then opens the database again, laid out anew.
+   */
+  private _database(operation: Operation): IDBDatabase | Promise<IDBDatabase> {
+    if (this._db) return this._db;
+    if (this._closed) throw fileSystemError('EBADF', operation.syscall, operation.path, operation.dest);
+    this._reopening ??= this._connect().finally(() => (this._reopening = undefined));
+    return this._reopening.catch((error: unknown) => {
+      throw storageError(error, operation);
+    });
+  }
+
+  private async _connect(): Promise<IDBDatabase> {
+    const db: IDBDatabase = await openDatabase(this._name, () => {
+      if (this._db === db) this._db = undefined;
+    });
+    if (this._closed) {
+      db.close();
+      throw fileSystemError('EBADF', 'open');
+    }
+    this._db = db;
+    return db;
+  }
+
   /** The entry of the file at the normal path, created when missing and `create`; in the caller's transaction. */
   private async _fileEntry(tx: IDBTransaction, normal: string, path: string, create: boolean): Promise<Entry & { kind: 'file' }> {
     if (normal === '/') throw fileSystemError('EISDIR', 'open', path);
@@ -340,7 +386,7 @@ export class IdbFileSystem implements FileSystem {
   }
 
   private async _entry(normal: string, syscall: string): Promise<Entry | undefined> {
-    return transact(this._db, [ENTRIES], 'readonly', { syscall, path: normal }, (tx) =>
+    return this._transact([ENTRIES], 'readonly', { syscall, path: normal }, (tx) =>
       promised(tx.objectStore(ENTRIES).get(normal) as IDBRequest<Entry | undefined>),
     );
   }
@@ -365,16 +411,4 @@ async function checkParent(tx: IDBTransaction, normal: string, operation: Operat
   const parent = (await promised(tx.objectStore(ENTRIES).get(normal.slice(0, slash)))) as Entry | undefined;
   if (parent?.kind === 'directory') return;
   throw fileSystemError(parent ? 'ENOTDIR' : 'ENOENT', operation.syscall, operation.path, operation.dest);
-}
-
-function concat(blocks: Uint8Array[]): Uint8Array {
-  let length = 0;
-  for (const block of blocks) length += block.length;
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const block of blocks) {
-    bytes.set(block, at);
-    at += block.length;
-  }
-  return bytes;
 }

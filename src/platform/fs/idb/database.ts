@@ -47,8 +47,12 @@ export function blockRange(id: number, from = 0, to = Infinity): IDBKeyRange {
   return IDBKeyRange.bound([id, from], [id, to]);
 }
 
-/** Opens (and on first use lays out) the database; rejects where IndexedDB is missing or refused. */
-export function openDatabase(name: string = DEFAULT_DATABASE): Promise<IDBDatabase> {
+/**
+ * Opens (and on first use lays out) the database; rejects where IndexedDB is missing or refused.
+ * The connection closes itself when another tab deletes or upgrades the database (which waits for
+ * it otherwise); `onClosed` then hears of it.
+ */
+export function openDatabase(name: string = DEFAULT_DATABASE, onClosed?: () => void): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     if (typeof indexedDB === 'undefined') {
       reject(new Error('IndexedDB is not available'));
@@ -69,12 +73,55 @@ export function openDatabase(name: string = DEFAULT_DATABASE): Promise<IDBDataba
     };
     request.onsuccess = () => {
       const db = request.result;
-      // A later version opened by another tab must not be blocked by this connection.
-      db.onversionchange = () => db.close();
+      // A later version or a deletion asked for by another tab must not be blocked by this connection.
+      db.onversionchange = () => {
+        db.close();
+        onClosed?.();
+      };
       resolve(db);
     };
     request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
     request.onblocked = () => reject(new Error('IndexedDB is held at an older version by another tab'));
+  });
+}
+
+/**
+ * Whether the database exists, found without creating it: from the browser's list of databases
+ * where it has one, otherwise by an open whose laying out of a new database is called off.
+ */
+export async function databaseExists(name: string = DEFAULT_DATABASE): Promise<boolean> {
+  if (typeof indexedDB === 'undefined') return false;
+  if (typeof indexedDB.databases === 'function') {
+    try {
+      return (await indexedDB.databases()).some((database) => database.name === name);
+    } catch {
+      // No list in this context: the open below answers as well.
+    }
+  }
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(name);
+    request.onupgradeneeded = () => {
+      request.transaction?.abort();
+      resolve(false);
+    };
+    request.onsuccess = () => {
+      request.result.close();
+      resolve(true);
+    };
+    request.onerror = () => (request.error?.name === 'AbortError' ? resolve(false) : reject(request.error));
+  });
+}
+
+/**
+ * Deletes the database. Settles once it is gone, or once the deletion waits only for connections of
+ * other pages, which close when they hear of it; a failure is passed on.
+ */
+export function deleteDatabase(name: string = DEFAULT_DATABASE): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(name);
+    request.onsuccess = () => resolve();
+    request.onblocked = () => resolve();
+    request.onerror = () => reject(request.error);
   });
 }
 
@@ -156,4 +203,17 @@ export function storageError(error: unknown, { syscall, path, dest }: Operation)
   const mapped = fileSystemError(name === 'QuotaExceededError' ? 'ENOSPC' : 'EIO', syscall, path, dest);
   mapped.cause = error ?? 'the transaction was aborted';
   return mapped;
+}
+
+/** The contents of a file from its blocks, in order. */
+export function joinBlocks(blocks: Uint8Array[]): Uint8Array {
+  let length = 0;
+  for (const block of blocks) length += block.length;
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const block of blocks) {
+    bytes.set(block, at);
+    at += block.length;
+  }
+  return bytes;
 }

@@ -18,3 +18,6 @@ export function pathSegments(path: string): string[] {
 export function normalPath(path: string): string {
   return '/' + pathSegments(path).join('/');
 }
+
+/** The start of the names of the trial files by which a worker finds out whether it can serve files; no file of the app's. */
+export const PROBE_FILE_PREFIX = '.probe-';

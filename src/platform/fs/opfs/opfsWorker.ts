@@ -4,7 +4,7 @@
  * writes run synchronously, so they never interleave with each other.
  */
 import { toWire } from './opfsErrors';
-import { normalPath } from './opfsPath';
+import { PROBE_FILE_PREFIX, normalPath } from './opfsPath';
 import { OpfsVolume } from './OpfsVolume';
 import type { ReadResult, Request, Response } from './protocol';
 import type { SyncCapableFileHandle, WorkerScope } from './opfsTypes';
@@ -30,7 +30,7 @@ async function probe(): Promise<boolean> {
   }
   await getVolume();
   const root = await navigator.storage.getDirectory();
-  const name = `.probe-${crypto.randomUUID()}`;
+  const name = `${PROBE_FILE_PREFIX}${crypto.randomUUID()}`;
   const file = (await root.getFileHandle(name, { create: true })) as SyncCapableFileHandle;
   try {
     const sync = await file.createSyncAccessHandle();

@@ -14,7 +14,7 @@
  */
 import { debugPrint } from '../../../platform/debugConsole';
 import { getFileSystem } from '../../../platform/fs';
-import type { FileSystem } from '../../../platform/fs/FileSystem';
+import { makeDirectory } from '../../../platform/fs/makeDirectory';
 import { engineErrors } from '../../errors';
 import { StorageBackendVm } from './StorageBackendVm';
 
@@ -33,7 +33,7 @@ export class BackendManager {
     if (collection !== undefined && collection !== null) directory += collection;
 
     const fs = await getFileSystem();
-    await this._makeDirectory(fs, directory);
+    await makeDirectory(fs, directory);
 
     const boxFile = directory + this.delimiter + name + '.vesk';
     const lockFile = directory + this.delimiter + name + '.lock';
@@ -75,21 +75,4 @@ export class BackendManager {
     await fs.syncDirectory(directory);
     return boxFile;
   }
-
-  /** Creates the directory with its missing parents, each made durable in the directory that gained it. */
-  private async _makeDirectory(fs: FileSystem, directory: string): Promise<void> {
-    if (await fs.directoryExists(directory)) return;
-    const missing = [directory];
-    for (let parent = parentOf(directory); parent !== missing[missing.length - 1]; parent = parentOf(parent)) {
-      if (await fs.directoryExists(parent)) break;
-      missing.push(parent);
-    }
-    await fs.createDirectory(directory);
-    for (const created of missing.reverse()) await fs.syncDirectory(parentOf(created));
-  }
-}
-
-function parentOf(path: string): string {
-  const slash = path.lastIndexOf('/');
-  return slash > 0 ? path.slice(0, slash) : slash === 0 ? '/' : '.';
 }

@@ -42,6 +42,7 @@
 import { debugPrint } from '../../../platform/debugConsole';
 import { getFileSystem } from '../../../platform/fs';
 import type { FileHandle, FileSystem } from '../../../platform/fs/FileSystem';
+import { parentDirectory } from '../../../platform/fs/makeDirectory';
 import { engineErrors } from '../../errors';
 import { BinaryReaderImpl } from '../../binary/BinaryReaderImpl';
 import { BinaryWriterImpl } from '../../binary/BinaryWriterImpl';
@@ -151,8 +152,7 @@ export class StorageBackendVm implements StorageBackend {
 
   /** The directory of the box's files. */
   get directory(): string {
-    const slash = this._boxFilePath.lastIndexOf('/');
-    return slash > 0 ? this._boxFilePath.slice(0, slash) : slash === 0 ? '/' : '.';
+    return parentDirectory(this._boxFilePath);
   }
 
   async open(): Promise<void> {
