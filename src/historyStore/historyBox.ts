@@ -5,9 +5,14 @@
  */
 import { getApplicationDocumentsDirectory } from '../platform/documentsDirectory';
 import { carryOver } from '../platform/fs';
-import { BoxCollection } from '../vesk';
+import { BoxCollection, Vesk } from '../vesk';
 
 export type RecordMap = Map<string, unknown>;
+
+const COLLECTION = 'CalculatorDB';
+const BOX = 'historyBox';
+/** The store box behind the collection's box: the collection's name, "_" and the box's name. */
+const STORE_BOX = `${COLLECTION}_${BOX}`;
 
 export interface HistoryBox {
   /** The keys in the box at this moment. */
@@ -26,10 +31,18 @@ export interface HistoryBox {
  * anything.
  */
 export async function openHistoryBox(): Promise<HistoryBox> {
+  // The engine's opening code loads while the file system starts and the carry looks.
+  Vesk.prepareOpening();
   await carryOver();
   const path = await getApplicationDocumentsDirectory();
-  const collection = await BoxCollection.open('CalculatorDB', new Set(['historyBox']), path);
-  const historyBox = await collection.openBox<RecordMap>('historyBox');
+  const opening = BoxCollection.open(COLLECTION, new Set([BOX]), path);
+  // The collection opens its bad-keys box first and the history box after; the store box behind
+  // the history box starts to open beside it (the collection has initialised the store before its
+  // first wait), so that the two files' openings overlap. The collection's box joins that opening,
+  // or, if it failed, opens anew.
+  Vesk.openLazyBox<RecordMap>(STORE_BOX, COLLECTION).catch(() => undefined);
+  const collection = await opening;
+  const historyBox = await collection.openBox<RecordMap>(BOX);
   const storeBox = await historyBox._getBox();
   return {
     keys: () => Array.from(storeBox.keys, String),

@@ -64,6 +64,14 @@ export class VeskImpl extends TypeRegistryImpl implements VeskListBoxLookup {
     this._manager = undefined;
   }
 
+  /**
+   * Starts loading what opening a box takes (see `boxOpening`), so that an opening soon after need
+   * not wait for it; opens nothing. A load that fails is met again by that opening.
+   */
+  prepareOpening(): void {
+    loadBoxOpening().catch(() => undefined);
+  }
+
   openBox<E = unknown>(name: string, options?: BoxOptions): Promise<Box<E>> {
     return this._openBox(name, false, undefined, options?.type) as Promise<Box<E>>;
   }

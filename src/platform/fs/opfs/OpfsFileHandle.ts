@@ -16,19 +16,51 @@ import type { WorkerChannel } from './WorkerChannel';
 /** What the handles of one file in this page share; made by the file system on open. */
 export interface OpenFile extends PageFile {
   readonly cache: ReadCache;
+  /** The worker's handle that a new handle on the file shares, while the page has one open. */
+  shared: WorkerHandle | undefined;
   /** Called once per handle, when it closes. */
   release(): void;
 }
 
+/**
+ * A handle of the worker's on a file, shared by the page's handles on that file (the worker checks
+ * no access mode; each page handle checks its own), so that opening a file the page has open
+ * needs no opening in the worker. The last of them closes it there.
+ */
+export class WorkerHandle {
+  private _users = 1;
+
+  constructor(
+    readonly id: number,
+    private readonly _channel: WorkerChannel,
+    private readonly _file: OpenFile,
+  ) {}
+
+  join(): void {
+    this._users++;
+  }
+
+  /** One user fewer; after the last, no new handle shares it, and the worker closes it. */
+  async leave(): Promise<void> {
+    if (--this._users > 0) return;
+    if (this._file.shared === this) this._file.shared = undefined;
+    // The worker flushes and closes the file's access handle when this was its last handle.
+    await this._channel.request({ op: 'close', handle: this.id });
+  }
+}
+
 export class OpfsFileHandle extends PageFileHandle implements FileHandle {
+  private readonly _handle: number;
+
   constructor(
     private readonly _channel: WorkerChannel,
     private readonly _file: OpenFile,
-    private readonly _handle: number,
+    private readonly _worker: WorkerHandle,
     mode: OpenMode,
     position: number,
   ) {
     super(_file, mode === 'read' ? 'read' : 'write', position);
+    this._handle = _worker.id;
   }
 
   /** Not `async`: a read the cache answers settles without a round through an awaiting function. */
@@ -80,7 +112,12 @@ export class OpfsFileHandle extends PageFileHandle implements FileHandle {
 
   async length(): Promise<number> {
     this._checkOpen('fstat');
-    return this._channel.request<number>({ op: 'size', handle: this._handle });
+    const { cache } = this._file;
+    if (cache.size !== undefined) return cache.size;
+    const version = cache.version;
+    const size = await this._channel.request<number>({ op: 'size', handle: this._handle });
+    cache.sized(size, version);
+    return size;
   }
 
   async truncate(length: number): Promise<void> {
@@ -106,8 +143,7 @@ export class OpfsFileHandle extends PageFileHandle implements FileHandle {
     if (this._closed) return;
     this._closed = true;
     try {
-      // The worker flushes and closes the file's access handle when this was its last handle.
-      await this._channel.request({ op: 'close', handle: this._handle });
+      await this._worker.leave();
     } finally {
       this._file.release();
       await this._giveBackLock();

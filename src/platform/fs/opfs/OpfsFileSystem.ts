@@ -1,14 +1,16 @@
 /**
  * The file system of the browser: files in the Origin Private File System, served by a dedicated
  * worker (`opfsWorker`) that holds their synchronous access handles. This side keeps what must be
- * answered without a round trip: handle positions, and a read cache per open file.
+ * answered without a round trip: handle positions, and a read cache and the size per open file;
+ * the page's handles on one file share one handle of the worker's, so a second opening of a file
+ * the page has open needs no opening there.
  *
  * Paths are folders and files under the origin's root: "/Documents/x.vesk" is the file "x.vesk"
  * in the folder "Documents". Exclusive locks are Web Locks named after the normal path, held
  * until the handle closes, so a second tab of the app cannot take them.
  */
 import type { FileHandle, FileSystem } from '../FileSystem';
-import { OpfsFileHandle, type OpenFile } from './OpfsFileHandle';
+import { OpfsFileHandle, WorkerHandle, type OpenFile } from './OpfsFileHandle';
 import { normalPath } from './opfsPath';
 import type { OpenMode, Opened, ReadResult } from './protocol';
 import { ReadCache } from './ReadCache';
@@ -111,8 +113,9 @@ export class OpfsFileSystem implements FileSystem {
   private async _openHandle(path: string, mode: OpenMode): Promise<FileHandle> {
     const normal = normalPath(path);
     const file = this._share(normal);
+    if (file.shared) return this._openShared(file, file.shared, mode);
     // Sent before the open, so that a read block fetched meanwhile is not kept: openWrite empties the file.
-    file.cache.version++;
+    const version = ++file.cache.version;
     let opened: Opened;
     try {
       opened = await this._channel.request<Opened>({ op: 'open', path: normal, mode });
@@ -121,7 +124,27 @@ export class OpfsFileSystem implements FileSystem {
       throw error;
     }
     if (mode === 'write') file.cache.truncated(0);
-    return new OpfsFileHandle(this._channel, file, opened.handle, mode, mode === 'append' ? opened.size : 0);
+    else file.cache.sized(opened.size, version);
+    const worker = new WorkerHandle(opened.handle, this._channel, file);
+    file.shared ??= worker;
+    return new OpfsFileHandle(this._channel, file, worker, mode, mode === 'append' ? opened.size : 0);
+  }
+
+  /**
+   * A handle on a file this page has open already, through the worker's handle on it: reading
+   * takes no round trip, nor does appending where the page knows the file's size.
+   */
+  private async _openShared(file: SharedFile, worker: WorkerHandle, mode: OpenMode): Promise<FileHandle> {
+    worker.join();
+    const handle = new OpfsFileHandle(this._channel, file, worker, mode, 0);
+    try {
+      if (mode === 'write') await handle.truncate(0);
+      else if (mode === 'append') await handle.setPosition(await handle.length());
+    } catch (error) {
+      await handle.close().catch(() => undefined);
+      throw error;
+    }
+    return handle;
   }
 
   /** The shared state of the file, counted once per handle until that handle closes. */
@@ -131,6 +154,7 @@ export class OpfsFileSystem implements FileSystem {
       const created: SharedFile = {
         path,
         cache: new ReadCache(),
+        shared: undefined,
         refs: 0,
         unlinked: false,
         release: () => {

@@ -49,6 +49,14 @@ interface Parent {
 
 export class OpfsVolume {
   private readonly _directories = new Map<string, FileSystemDirectoryHandle>();
+  /**
+   * The handle of a file found a moment ago (by `fileExists` or `createFile`), which the opening
+   * that follows at once (the engine checks a box file, then opens it, both under the box's lock)
+   * takes instead of looking the file up again. Any other look-up of the path, and every change of
+   * its name here, drops it. Should the file have gone meanwhile, the access handle cannot be made
+   * on it, and the opening looks the file up afresh.
+   */
+  private readonly _found = new Map<string, SyncCapableFileHandle>();
   private readonly _shared = new Map<string, SharedAccess>();
   private readonly _handles = new Map<number, SharedAccess>();
   private _nextHandle = 1;
@@ -79,7 +87,7 @@ export class OpfsVolume {
     if (pathSegments(path).length === 0) return false;
     try {
       const { directory, name } = await this._parent(path);
-      await directory.getFileHandle(name);
+      this._found.set(path, (await directory.getFileHandle(name)) as SyncCapableFileHandle);
       return true;
     } catch (error) {
       if (isMissing(error)) return false;
@@ -88,10 +96,11 @@ export class OpfsVolume {
   }
 
   async createFile(path: string): Promise<void> {
-    await this._fileHandle(path, true, 'open');
+    this._found.set(path, await this._fileHandle(path, true, 'open'));
   }
 
   async deleteFile(path: string): Promise<void> {
+    this._found.delete(path);
     try {
       const { directory, name } = await this._parent(path);
       // removeEntry would also remove a directory; a file is what must be there.
@@ -105,6 +114,8 @@ export class OpfsVolume {
 
   async rename(from: string, to: string): Promise<void> {
     if (this._shared.has(from) || this._shared.has(to)) throw fileSystemError('EBUSY', 'rename', from, to);
+    this._found.delete(from);
+    this._found.delete(to);
     try {
       const source = await this._parent(from);
       const file = (await source.directory.getFileHandle(source.name)) as SyncCapableFileHandle;
@@ -236,6 +247,15 @@ export class OpfsVolume {
   // ---- inside ----
 
   private async _createAccess(path: string, create: boolean): Promise<SyncAccessHandle> {
+    const found = this._found.get(path);
+    if (found) {
+      this._found.delete(path);
+      try {
+        return await found.createSyncAccessHandle();
+      } catch (error) {
+        if (!isMissing(error)) throw fromDomError(error, 'open', path);
+      }
+    }
     const file = await this._fileHandle(path, create, 'open');
     try {
       return await file.createSyncAccessHandle();
@@ -285,6 +305,7 @@ export class OpfsVolume {
   }
 
   private async _fileHandle(path: string, create: boolean, syscall: string): Promise<SyncCapableFileHandle> {
+    this._found.delete(path);
     try {
       const { directory, name } = await this._parent(path);
       return (await directory.getFileHandle(name, { create })) as SyncCapableFileHandle;

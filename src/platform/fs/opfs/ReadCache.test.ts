@@ -68,3 +68,26 @@ describe('ReadCache', () => {
     expect(cache.lookup(4, 4)).toBeUndefined();
   });
 });
+
+describe('ReadCache size', () => {
+  it.each<[string, (cache: ReadCache) => void, number | undefined]>([
+    ['as reported', () => undefined, 6],
+    ['moved by a write past the end', (cache) => cache.wrote(4, bytes('wxyz')), 8],
+    ['kept by a write inside', (cache) => cache.wrote(1, bytes('x')), 6],
+    ['set by a truncate', (cache) => cache.truncated(2), 2],
+    ['forgotten with the cache', (cache) => cache.drop(), undefined],
+  ])('%s', (_case, change, expected) => {
+    const cache = new ReadCache();
+    cache.sized(6, cache.version);
+    change(cache);
+    expect(cache.size).toBe(expected);
+  });
+
+  it('ignores a reported size when a change was sent after the request', () => {
+    const cache = new ReadCache();
+    const asked = cache.version;
+    cache.version++;
+    cache.sized(6, asked);
+    expect(cache.size).toBeUndefined();
+  });
+});

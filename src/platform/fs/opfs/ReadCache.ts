@@ -12,6 +12,10 @@
  * - `reachesEnd` says the run ends where the file ends, so reads across the end are answered too,
  *   and appends right at the end extend the run (up to `MAX_CACHED_BYTES`).
  * The cache is dropped when the last handle of the file closes, as other tabs may write it then.
+ *
+ * The file's size is known the same way: from the size an opening or a size request reported, when
+ * no write or truncate was sent meanwhile, moved by every write and truncate done, forgotten with
+ * the cache. Handles answer `length` from it without a round trip.
  */
 export const READ_AHEAD = 256 * 1024;
 const MAX_CACHED_BYTES = 8 * 1024 * 1024;
@@ -24,6 +28,17 @@ export class ReadCache {
   private _length = 0;
   private _reachesEnd = false;
   private _empty = true;
+  private _size: number | undefined;
+
+  /** The file's size when the page knows it. */
+  get size(): number | undefined {
+    return this._size;
+  }
+
+  /** The size the worker reported for a request sent when `version` was current: kept unless a change was sent since. */
+  sized(size: number, version: number): void {
+    if (version === this.version) this._size = size;
+  }
 
   /** The bytes of [at, at + n) when the cache knows them all (fewer at the end of the file); otherwise undefined. */
   lookup(at: number, n: number): Uint8Array | undefined {
@@ -48,6 +63,7 @@ export class ReadCache {
 
   /** A write of `data` at `at` that the worker has done. */
   wrote(at: number, data: Uint8Array): void {
+    if (this._size !== undefined) this._size = Math.max(this._size, at + data.length);
     if (this._empty) return;
     const end = this._start + this._length;
     const writeEnd = at + data.length;
@@ -65,6 +81,7 @@ export class ReadCache {
 
   /** A truncate to `length` that the worker has done. */
   truncated(length: number): void {
+    this._size = length;
     if (this._empty) return;
     const end = this._start + this._length;
     if (length <= this._start) {
@@ -78,6 +95,7 @@ export class ReadCache {
   }
 
   drop(): void {
+    this._size = undefined;
     this._empty = true;
     this._bytes = new Uint8Array(0);
     this._length = 0;

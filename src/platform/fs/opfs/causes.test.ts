@@ -5,7 +5,7 @@
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tryExclusiveLock } from './exclusiveLock';
-import { OpfsFileHandle, type OpenFile } from './OpfsFileHandle';
+import { OpfsFileHandle, WorkerHandle, type OpenFile } from './OpfsFileHandle';
 import { fromDomError, fromWire, toWire } from './opfsErrors';
 import { OpfsVolume } from './OpfsVolume';
 import { ReadCache } from './ReadCache';
@@ -33,8 +33,14 @@ async function rejectionOf(promise: Promise<unknown>): Promise<Error> {
 }
 
 function lockFileHandle(): OpfsFileHandle {
-  const file: OpenFile = { path: '/Documents/box.lock', cache: new ReadCache(), unlinked: false, release: () => undefined };
-  return new OpfsFileHandle({} as WorkerChannel, file, 1, 'write', 0);
+  const file: OpenFile = {
+    path: '/Documents/box.lock',
+    cache: new ReadCache(),
+    shared: undefined,
+    unlinked: false,
+    release: () => undefined,
+  };
+  return new OpfsFileHandle({} as WorkerChannel, file, new WorkerHandle(1, {} as WorkerChannel, file), 'write', 0);
 }
 
 afterEach(() => vi.unstubAllGlobals());

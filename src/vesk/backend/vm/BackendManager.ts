@@ -6,11 +6,11 @@
  * The directory of a collection C under home path H is H + C with no separator: a sibling of
  * the home directory, not a subdirectory.
  *
- * Order of an opening: the lock first, then everything else. While another process or tab holds
- * the box, its compaction file is its live copy and its box file may be between handles, so an
- * opener that has not won the lock touches neither. Every name the opening creates, renames or
- * deletes is synced in its directory before the box is used, so a power cut cannot undo it under
- * records written afterwards.
+ * Order of an opening: the lock first (asked for while the directory is made), then every file of
+ * the box. While another process or tab holds the box, its compaction file is its live copy and
+ * its box file may be between handles, so an opener that has not won the lock touches neither.
+ * Every name the opening creates, renames or deletes is synced in its directory before the box is
+ * used, so a power cut cannot undo it under records written afterwards.
  */
 import { debugPrint } from '../../../platform/debugConsole';
 import { getFileSystem } from '../../../platform/fs';
@@ -33,13 +33,26 @@ export class BackendManager {
     if (collection !== undefined && collection !== null) directory += collection;
 
     const fs = await getFileSystem();
-    await makeDirectory(fs, directory);
-
     const boxFile = directory + this.delimiter + name + '.vesk';
     const lockFile = directory + this.delimiter + name + '.lock';
     const backend = new StorageBackendVm(boxFile, lockFile);
     try {
-      await backend.lock();
+      // The lock is asked for while the directory is looked at (each can take a round trip to the
+      // browser's storage); where the directory is missing, that first try fails and the lock is
+      // asked for again once the directory is made.
+      const [made, locked] = await Promise.allSettled([
+        makeDirectory(fs, directory),
+        backend.lock().then(
+          () => true,
+          (error: unknown) => {
+            if ((error as { code?: unknown } | null)?.code === 'ENOENT') return false;
+            throw error;
+          },
+        ),
+      ]);
+      if (made.status === 'rejected') throw made.reason;
+      if (locked.status === 'rejected') throw locked.reason;
+      if (!locked.value) await backend.lock();
       await this.findVeskFileAndCleanUp(name, directory);
       await backend.open();
     } catch (error) {
@@ -59,14 +72,16 @@ export class BackendManager {
     const fs = await getFileSystem();
     const boxFile = directory + this.delimiter + name + '.vesk';
     const compactionFile = directory + this.delimiter + name + '.veskc';
-    if (await fs.fileExists(boxFile)) {
-      if (await fs.fileExists(compactionFile)) {
+    // Both asked at once: an answer can take a round trip to the browser's storage.
+    const [boxFileExists, compactionFileExists] = await Promise.all([fs.fileExists(boxFile), fs.fileExists(compactionFile)]);
+    if (boxFileExists) {
+      if (compactionFileExists) {
         await fs.deleteFile(compactionFile);
         await fs.syncDirectory(directory);
       }
       return boxFile;
     }
-    if (await fs.fileExists(compactionFile)) {
+    if (compactionFileExists) {
       debugPrint('Restoring compacted file.');
       await fs.rename(compactionFile, boxFile);
     } else {
