@@ -6,7 +6,8 @@
  *   tab to 900 records on screen, at the first showing after a start and later;
  * - a fixture page with the app's `saveHistory` and `getHistory` over the same file system, and
  *   idb-keyval (IndexedDB) as the peer, writing and reading the same 900 records in the same run,
- *   and the cold open of the box after a reload beside idb-keyval's first `entries()`;
+ *   and the cold open of the box after a reload beside idb-keyval's first `entries()` (the engine's
+ *   code for opening boxes loaded and timed just before, as idb-keyval's comes with the page);
  * - the same storage calls through the IndexedDB file system (the fallback where OPFS has no
  *   synchronous access handles), against the same peer.
  *
@@ -35,7 +36,7 @@ const UI_SAVES = 40;
 const LIST_ROUNDS = 7;
 const FIRST_SHOWINGS = 5;
 const READ_ROUNDS = 15;
-const COLD_ROUNDS = 5;
+const COLD_ROUNDS = 9;
 /** A page of the origin without the app, where box files are laid down while no tab holds them. */
 const BLANK_PAGE = '/__blank';
 
@@ -378,10 +379,12 @@ async function benchStorage(context: BrowserContext, base: string, fileSystem: '
       `ratio getHistory / entries ${(median(readsWarm) / median(idbWarm)).toFixed(2)}`,
   );
   console.log(`  target: reading at least as fast as entries() -> ${verdict(median(readsWarm) <= median(idbWarm))}`);
-  // Each reload is a fresh page, whose first look at its storage is timed: our file system's start
-  // and the box's opening (a key scan of the file), and, after another reload, idb-keyval's first
-  // entries() (which opens its database).
+  // Each reload is a fresh page, whose first look at its storage is timed: our file system's start,
+  // the load of the engine's code for opening boxes (idb-keyval's code comes with the page) and the
+  // box's opening (a key scan of the file), and, after another reload, idb-keyval's first entries()
+  // (which opens its database).
   const starts: number[] = [];
+  const codes: number[] = [];
   const opens: number[] = [];
   const firstEntries: number[] = [];
   for (let i = 0; i < COLD_ROUNDS; i++) {
@@ -390,6 +393,7 @@ async function benchStorage(context: BrowserContext, base: string, fileSystem: '
     const cold = await page.evaluate(() => window.historyBench!.coldOpen());
     if (cold.records !== RECORDS) throw new Error(`Expected ${RECORDS} keys, found ${cold.records}`);
     starts.push(cold.start);
+    codes.push(cold.code);
     opens.push(cold.open);
     await page.reload();
     await page.waitForFunction(() => window.historyBench !== undefined);
@@ -397,15 +401,17 @@ async function benchStorage(context: BrowserContext, base: string, fileSystem: '
   }
   const open = median(opens);
   const entriesFirst = median(firstEntries);
-  const startAndOpen = median(starts.map((start, i) => start + opens[i]));
+  const codeAndOpen = median(codes.map((code, i) => code + opens[i]));
+  const all = median(starts.map((start, i) => start + codes[i] + opens[i]));
   console.log(`${title}, after a reload (median of ${COLD_ROUNDS}):`);
   console.log(
-    `  cold open of the ${RECORDS}-record box ${ms(open)} (the file system's start before it ${ms(median(starts))}, both ${ms(startAndOpen)}); ` +
+    `  cold open of the ${RECORDS}-record box ${ms(open)}; before it, the load of the engine's opening code ${ms(median(codes))} ` +
+      `(with the open ${ms(codeAndOpen)}) and the file system's start ${ms(median(starts))} (all three ${ms(all)}); ` +
       `idb-keyval first entries() ${ms(entriesFirst)}`,
   );
   console.log(
     `  target: cold open within 2 times the first entries() -> ratio ${(open / entriesFirst).toFixed(2)} ${verdict(open <= 2 * entriesFirst)}` +
-      `; with the file system's start ${(startAndOpen / entriesFirst).toFixed(2)}`,
+      `; with the code's load ${(codeAndOpen / entriesFirst).toFixed(2)}, with the file system's start too ${(all / entriesFirst).toFixed(2)}`,
   );
   await page.close();
 }

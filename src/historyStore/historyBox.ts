@@ -32,7 +32,7 @@ export interface HistoryBox {
  */
 export async function openHistoryBox(): Promise<HistoryBox> {
   // The engine's opening code loads while the file system starts and the carry looks.
-  Vesk.prepareOpening();
+  void Vesk.prepareOpening();
   await carryOver();
   const path = await getApplicationDocumentsDirectory();
   const opening = BoxCollection.open(COLLECTION, new Set([BOX]), path);

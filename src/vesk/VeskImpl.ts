@@ -65,11 +65,15 @@ export class VeskImpl extends TypeRegistryImpl implements VeskListBoxLookup {
   }
 
   /**
-   * Starts loading what opening a box takes (see `boxOpening`), so that an opening soon after need
-   * not wait for it; opens nothing. A load that fails is met again by that opening.
+   * Loads what opening a box takes (see `boxOpening`), so that an opening soon after need not wait
+   * for it; opens nothing. Settles once loaded, or once the load failed, which that opening then
+   * meets again.
    */
-  prepareOpening(): void {
-    loadBoxOpening().catch(() => undefined);
+  prepareOpening(): Promise<void> {
+    return loadBoxOpening().then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   openBox<E = unknown>(name: string, options?: BoxOptions): Promise<Box<E>> {
