@@ -128,6 +128,21 @@ describe('opening boxes', () => {
     expect(box.get('a')).toBe(1);
     expect(fs.isLocked('/d/odd.lock')).toBe(true);
   });
+
+  it('takes the lock of a box whose directory is still to be made once it is made, before any file of the box', async () => {
+    fs.failNext('createDirectory');
+    await expect(Vesk.openLazyBox('fresh', 'Collection')).rejects.toMatchObject({ code: 'EIO', syscall: 'mkdir' });
+    expect(fs.openHandleCount()).toBe(0);
+
+    const lockError = Object.assign(new Error('EAGAIN: resource temporarily unavailable, flock'), { code: 'EAGAIN' });
+    fs.failNext('lock', { error: lockError });
+    await expect(Vesk.openLazyBox('fresh', 'Collection')).rejects.toBe(lockError);
+    expect(fs.fileNames('/dCollection')).not.toContain('fresh.vesk');
+
+    const box = await Vesk.openLazyBox('fresh', 'Collection');
+    expect(box.path).toBe('/dCollection/fresh.vesk');
+    expect(fs.isLocked('/dCollection/fresh.lock')).toBe(true);
+  });
 });
 
 describe('a second opener of a box held elsewhere', () => {
