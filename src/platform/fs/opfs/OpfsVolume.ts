@@ -179,8 +179,13 @@ export class OpfsVolume {
       throw error;
     }
     try {
-      if (mode === 'write') sync.truncate(0);
-      const size = sync.getSize();
+      let size = sync.getSize();
+      // A truncate is not free (the browser settles the origin's quota for it): an empty file, as a
+      // lock file always is, is left as it is.
+      if (mode === 'write' && size > 0) {
+        sync.truncate(0);
+        size = 0;
+      }
       const handle = this._nextHandle++;
       this._handles.set(handle, access);
       return { handle, size };
