@@ -90,11 +90,11 @@ async function carry(source: FileSource, target: FileSystem, options: CarryOptio
       unlocks.push(unlock);
     }
     for (const directory of [...directories].sort()) await makeDirectory(target, directory);
-    const carry = new BoxCarry(source.name, files, target, options.now ?? Date.now);
-    for (const [box, paths] of boxes) await carry.box(box, paths);
-    await carry.finish();
+    const work = new BoxCarry(source.name, files, target, options.now ?? Date.now);
+    for (const [box, paths] of boxes) await work.box(box, paths);
+    await work.finish();
     await source.remove([...files.keys()]);
-    carry.report();
+    work.report();
   } finally {
     for (const unlock of unlocks.reverse()) await unlock();
   }
