@@ -12,11 +12,30 @@ export type TabName = 'Basic' | 'Scientific' | 'History';
 export const BASIC_ONLY = new Set(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '+/-']);
 export const SCIENTIFIC_ONLY = new Set(['(', ')', '²', '³', '√(', '³√(', 'lg(', 'ln', 'sin', 'cos', 'tan', '!']);
 
+/**
+ * Stops the clock of the page (and of every page loaded after it, reloads included), at `time`
+ * when given: from then on time moves only by `page.clock.runFor`, so the app's next start stays
+ * on its splash until the test moves past it.
+ */
+export async function holdClock(page: Page, time?: number): Promise<void> {
+  // Playwright pauses only at a given moment, which must still be ahead of a running clock when the
+  // pause arrives: on a loaded machine the clock may pass it first, and the pause fails. Aim a little
+  // ahead (timers due meanwhile fire at once, as they were about to), and further after each miss.
+  for (let ahead = 100; ; ahead *= 2) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + ahead);
+      break;
+    } catch (error) {
+      if (!String(error).includes('Cannot fast-forward to the past')) throw error;
+    }
+  }
+  if (time !== undefined) await page.clock.setSystemTime(time);
+}
+
 /** Loads the app with its clock stopped: time moves only by `page.clock.runFor`. */
 export async function openPaused(page: Page): Promise<void> {
-  const start = new Date('2026-03-14T09:26:00').getTime();
-  await page.clock.install({ time: start });
-  await page.clock.pauseAt(start + 1000);
+  await holdClock(page, new Date('2026-03-14T09:26:01').getTime());
   await page.goto('./');
 }
 

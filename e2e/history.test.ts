@@ -6,7 +6,7 @@
  */
 import { mkdirSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { keys, pressAll, resultLine, showTab } from './app';
+import { holdClock, keys, pressAll, resultLine, showTab } from './app';
 import { BAD_KEYS_BOX, HISTORY_BOX, cutOpfsFile, readOpfsFile, walkFrames, writeOpfsFile } from './fixtures/boxFiles';
 import { historyBoxBytes } from './fixtures/historyBoxBytes';
 import { expectListed, openApp, openOnSplash, passSplash, tapEqualsThenHistory, today, type Row } from './fixtures/historyScreen';
@@ -63,6 +63,7 @@ test('calculations with an operator are listed in key order and outlast a reload
   expect(frames[0].key).not.toBe(frames[1].key);
   await expectListed(page, rows);
 
+  await holdClock(page);
   await page.reload();
   await expect(page.getByTestId('splash')).toBeVisible();
   await passSplash(page);

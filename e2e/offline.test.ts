@@ -3,7 +3,7 @@
  * and a start from a deep link (any path under the app's folder), with and without network.
  */
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { SPLASH_MS, expectDisplay, keys, openHome, pressAll } from './app';
+import { SPLASH_MS, expectDisplay, holdClock, keys, openHome, pressAll } from './app';
 
 test('the manifest names the app and lists its icons', async ({ page, request }) => {
   await page.goto('./');
@@ -50,6 +50,7 @@ test('once the service worker is installed, the app starts and calculates offlin
   await context.setOffline(true);
   const failed: string[] = [];
   page.on('requestfailed', (request) => failedFetch(request) && failed.push(request.url()));
+  await holdClock(page);
   await page.reload();
   await expect(page.getByTestId('splash')).toBeVisible();
   await page.clock.runFor(SPLASH_MS);
@@ -64,8 +65,8 @@ test('a deep link starts the app at its start, with every asset found', async ({
   const failed: string[] = [];
   page.on('requestfailed', (request) => failedFetch(request) && failed.push(request.url()));
   page.on('response', (response) => response.status() >= 400 && failed.push(`${response.status()} ${response.url()}`));
+  await holdClock(page);
   for (const link of DEEP_LINKS) {
-    await page.clock.install();
     await page.goto(link);
     await expect(page.getByTestId('splash')).toBeVisible();
     await expect(page).toHaveURL(startAddress(page, baseURL));
@@ -83,6 +84,7 @@ test('offline, a deep link starts the installed app', async ({ page, context, ba
   await context.setOffline(true);
   const failed: string[] = [];
   page.on('requestfailed', (request) => failedFetch(request) && failed.push(request.url()));
+  await holdClock(page);
   for (const link of DEEP_LINKS) {
     await page.goto(link);
     await expect(page.getByTestId('splash')).toBeVisible();
