@@ -1,13 +1,16 @@
 /** The backspace icon: a tap deletes the last symbol, a long press clears both texts and sends no key. */
 import { test, type Page } from '@playwright/test';
-import { expectDisplay, keyButton, keys, openHome, pressAll, showTab } from './app';
+import { expectDisplay, holdClock, keyButton, keys, openHome, pressAll, showTab } from './app';
 
+/** Holds the backspace icon down for `ms` of the page's time, on a held clock: however slow the machine, the press lasts exactly that long. */
 async function hold(page: Page, ms: number): Promise<void> {
   const box = (await keyButton(page, '⌫').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await holdClock(page);
   await page.mouse.down();
-  await page.waitForTimeout(ms);
+  await page.clock.runFor(ms);
   await page.mouse.up();
+  await page.clock.resume();
 }
 
 for (const tabName of ['Basic', 'Scientific'] as const) {

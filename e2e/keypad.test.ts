@@ -108,6 +108,7 @@ test('the result text can be selected and copied', async ({ page, context }) => 
   await openHome(page);
   await pressAll(page, keys('7 ÷ 2 ='));
   const result = page.getByTestId('result');
+  await expect(result).toHaveText('3.5');
   expect(await result.evaluate((el) => getComputedStyle(el).userSelect)).toBe('text');
   await result.dblclick();
   expect(await page.evaluate(() => getSelection()?.toString())).toBe('3.5');
@@ -122,6 +123,7 @@ test('a key press rewrites only the display text, not the keys', async ({ page }
     for (const el of document.querySelectorAll('[data-key], [data-testid]')) (el as HTMLElement & { mark?: number }).mark = 1;
   });
   await pressAll(page, keys('1 + 2 ='));
+  await expectDisplay(page, '1+2', '3');
   const unmarked = await page.evaluate(
     () =>
       [...document.querySelectorAll('[data-key], [data-testid]')].filter((el) => (el as HTMLElement & { mark?: number }).mark !== 1).length,

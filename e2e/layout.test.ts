@@ -109,16 +109,16 @@ test('a long result wraps and shrinks to fit its area, and a short one is never 
 
   await pressAll(page, keys('ac 1 2 3 4 5 6 7 8 9 × 9 8 7 6 5 4 3 2 1 ='));
   await expect(page.getByTestId('result')).toHaveText('121932631112635264');
+  // The fit follows the new text before the next frame is painted, not as soon as the text is there.
+  await expect.poll(async () => (await resultFit(page)).scale).toBeLessThan(1);
   fit = await resultFit(page);
   expect(fit.naturalHeight).toBeGreaterThan(1.5 * oneLine);
-  expect(fit.scale).toBeLessThan(1);
   expect(fit.box.top).toBeGreaterThanOrEqual(fit.area.top - 0.5);
   expect(fit.box.bottom).toBeLessThanOrEqual(fit.area.bottom + 0.5);
   expect(fit.box.right).toBeLessThanOrEqual(fit.area.right + 0.5);
   expect(Math.abs(fit.box.right - fit.area.right)).toBeLessThan(0.5);
 
   await pressAll(page, keys('ac'));
-  // The fit follows the new text before the next frame is painted, not before the click returns.
   await expect.poll(async () => (await resultFit(page)).scale).toBe(1);
 });
 

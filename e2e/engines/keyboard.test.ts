@@ -15,6 +15,9 @@ test('keys typed on the keyboard show the expected expression and result', async
   await openApp(enginePage, baseURL!);
   for (const example of examples) {
     for (const key of ['Escape', ...example.steps]) await enginePage.pressKey(key);
-    expect.soft(await display(enginePage), example.steps.join(' ')).toEqual({ expression: example.expression, result: example.result });
+    // The display takes a key's effect at the next frame, which may come after the driver's key press returns.
+    await expect.soft
+      .poll(() => display(enginePage), example.steps.join(' '))
+      .toEqual({ expression: example.expression, result: example.result });
   }
 });

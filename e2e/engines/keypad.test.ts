@@ -32,6 +32,7 @@ test('key sequences clicked on the keypads show the expected expression and resu
   await openApp(enginePage, baseURL!);
   for (const example of examples) {
     await pressAll(enginePage, ['AC', ...keys(example.keys)]);
-    expect.soft(await display(enginePage), example.keys).toEqual({ expression: example.expression, result: example.result });
+    // The display takes a key's effect at the next frame, which may come after the driver's click returns.
+    await expect.soft.poll(() => display(enginePage), example.keys).toEqual({ expression: example.expression, result: example.result });
   }
 });
