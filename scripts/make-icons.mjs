@@ -11,7 +11,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { faCalculator } from '@fortawesome/free-solid-svg-icons';
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
 
 const publicDir = fileURLToPath(new URL('../public', import.meta.url));
 const ORANGE = '#EC650B';
