@@ -75,20 +75,28 @@ export class HistoryClient {
     });
   }
 
-  /** Every record in key order; fails with the owner's failure or when no answer comes within `timeoutMs`. */
-  read(timeoutMs: number): Promise<HistoryModel[]> {
+  /**
+   * Every record in key order, asked for once `after` has settled; fails with the owner's failure
+   * or when no answer comes within `timeoutMs` of the call, however long `after` takes.
+   */
+  read(timeoutMs: number, after: Promise<unknown> = Promise.resolve()): Promise<HistoryModel[]> {
     return new Promise((done, fail) => {
       const id = this._nextId();
+      let timedOut = false;
       const timer = setTimeout(() => {
+        timedOut = true;
         this._pending.delete(id);
         fail(new Error('The history did not answer in time.'));
       }, timeoutMs);
-      this._pending.set(id, {
-        kind: 'read',
-        done: (records) => (clearTimeout(timer), done(records)),
-        fail: (error) => (clearTimeout(timer), fail(error)),
+      void after.then(() => {
+        if (timedOut) return;
+        this._pending.set(id, {
+          kind: 'read',
+          done: (records) => (clearTimeout(timer), done(records)),
+          fail: (error) => (clearTimeout(timer), fail(error)),
+        });
+        this._sendPending(id);
       });
-      this._sendPending(id);
     });
   }
 

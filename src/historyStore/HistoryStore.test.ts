@@ -119,9 +119,13 @@ describe('every tab served by the owner', () => {
     await expect(tab.read()).rejects.toThrow('The history entry "expression" is not a text: number');
   });
 
-  it('a read that no owner answers fails in the end', async () => {
+  it.each([
+    ['alone', false],
+    ['behind a save of its tab', true],
+  ])('a read that no owner answers fails in the end, %s', async (_case, saveFirst) => {
     await tabs.acquire(HISTORY_OWNER_LOCK);
     const tab = openTab({ readTimeoutMs: 30 });
+    if (saveFirst) void tab.save(calculation(1));
     await expect(tab.read()).rejects.toThrow('The history did not answer in time.');
   });
 });

@@ -80,11 +80,13 @@ export class HistoryStore {
     return saving;
   }
 
-  /** Every record in key order, once the saves started before it are done. */
-  async read(): Promise<HistoryModel[]> {
+  /**
+   * Every record in key order, once the saves started before it are done. The read's timeout
+   * counts from the call: a save that is never answered does not hold the read for ever.
+   */
+  read(): Promise<HistoryModel[]> {
     this.start();
-    await Promise.allSettled([...this._saving]);
-    return this._client.read(this._options.readTimeoutMs ?? READ_TIMEOUT_MS);
+    return this._client.read(this._options.readTimeoutMs ?? READ_TIMEOUT_MS, Promise.allSettled([...this._saving]));
   }
 
   /** For a page that goes away: gives back the key reserved for the next save. */
