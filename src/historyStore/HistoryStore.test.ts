@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HistoryModel } from '../models/HistoryModel';
+import { setDebugSink } from '../platform/debugConsole';
 import { setApplicationDocumentsDirectory } from '../platform/documentsDirectory';
 import { FaultInjectingFileSystem } from '../platform/fs/testing/FaultInjectingFileSystem';
+import type { TabLocks } from '../platform/tabs/tabLocks';
 import { MemoryTabs } from '../platform/tabs/testing/MemoryTabs';
 import { resetVeskForTests } from '../vesk/testing';
 import { openHistoryBox } from './historyBox';
@@ -127,6 +129,30 @@ describe('every tab served by the owner', () => {
     const tab = openTab({ readTimeoutMs: 30 });
     if (saveFirst) void tab.save(calculation(1));
     await expect(tab.read()).rejects.toThrow('The history did not answer in time.');
+  });
+});
+
+describe('the owner lock refused', () => {
+  afterEach(() => setDebugSink());
+
+  it('goes to the debug console, not silently', async () => {
+    const lines: string[] = [];
+    setDebugSink((line) => lines.push(line));
+    const refusing: TabLocks = { acquire: () => Promise.reject(new DOMException('The origin is opaque.', 'SecurityError')) };
+    const tab = new HistoryStore({ locks: refusing, channel: tabs.channel<HistoryMessage>(HISTORY_CHANNEL), openBox: openHistoryBox });
+    tab.start();
+    opened.push(tab);
+    await vi.waitFor(() => expect(lines).toHaveLength(1));
+    expect(lines[0]).toContain('SecurityError: The origin is opaque.');
+  });
+
+  it('is not reported when the tab leaves the queue', async () => {
+    const lines: string[] = [];
+    setDebugSink((line) => lines.push(line));
+    await tabs.acquire(HISTORY_OWNER_LOCK);
+    openTab().close();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(lines).toEqual([]);
   });
 });
 

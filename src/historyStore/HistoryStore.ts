@@ -15,6 +15,7 @@
  * the next owner has heard every reservation such a tab was given (see `protocol`).
  */
 import type { HistoryModel } from '../models/HistoryModel';
+import { debugPrint } from '../platform/debugConsole';
 import type { TabChannel } from '../platform/tabs/tabChannel';
 import type { HeldLock, TabLocks } from '../platform/tabs/tabLocks';
 import type { HistoryBox } from './historyBox';
@@ -65,7 +66,11 @@ export class HistoryStore {
     this._options.channel.onMessage = (message) => this._hear(message);
     this._options.locks.acquire(HISTORY_OWNER_LOCK, this._leaving.signal).then(
       (lock) => this._becomeOwner(lock),
-      () => undefined,
+      (error: unknown) => {
+        // Leaving the queue rejects the request; any other refusal leaves this tab a client for
+        // good, which a developer must be able to see.
+        if (!this._leaving.signal.aborted) debugPrint(`The history's owner lock was refused: ${describe(error)}`);
+      },
     );
     this._client.prepare();
   }
@@ -139,6 +144,10 @@ export class HistoryStore {
       this._options.channel.post({ ...reply, error: new Error(reply.error.message) });
     }
   }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 function randomId(): string {
