@@ -102,11 +102,14 @@ export class KeypadState {
       }
       return;
     }
-    // The save runs on after the key press; its outcome never reaches the screen.
+    // The save runs on after the key press; its outcome never reaches the screen, but a record
+    // that was not stored goes to the debug console.
+    const saveFailed = (error: unknown) => debugPrint(`The calculation ${JSON.stringify(typed)} was not saved: ${describeFault(error)}`);
     try {
-      this.saveHistory(shown, typed).catch(() => {});
-    } catch {
-      // A saver that fails before returning its promise is ignored the same way.
+      this.saveHistory(shown, typed).catch(saveFailed);
+    } catch (error) {
+      // A saver that fails before returning its promise is reported the same way.
+      saveFailed(error);
     }
   }
 }

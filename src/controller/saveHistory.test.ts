@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDebugSink } from '../platform/debugConsole';
 import { FaultInjectingFileSystem } from '../platform/fs/testing/FaultInjectingFileSystem';
 import { setApplicationDocumentsDirectory } from '../platform/documentsDirectory';
 import { BoxCollection } from '../vesk';
@@ -74,22 +75,43 @@ describe('saveHistory', () => {
 });
 
 describe('the keypad and a failing save', () => {
-  it('shows the result and leaves no unhandled rejection behind', async () => {
+  it('shows the result, leaves no unhandled rejection behind and tells the debug console', async () => {
     const unhandled: unknown[] = [];
     const listener = (reason: unknown) => unhandled.push(reason);
     process.on('unhandledRejection', listener);
+    const lines: string[] = [];
+    setDebugSink((line) => lines.push(line));
     try {
-      fs.failNext('write', { path: BOX_FILE });
+      fs.failNext('write', { path: BOX_FILE, error: new Error('EIO: i/o error, write') });
       const controller = new CalculatorController();
       const keypad = new KeypadState(controller, saveHistory);
       for (const key of ['1', '+', '2', '=']) keypad.buttonPressed(key);
       expect(controller.result.value).toBe('3');
-      await vi.waitFor(() => expect(fs.callCount('write')).toBeGreaterThan(0));
+      await vi.waitFor(() => expect(lines).toHaveLength(1));
+      expect(lines[0]).toContain('1+2');
+      expect(lines[0]).toContain('EIO: i/o error, write');
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(unhandled).toEqual([]);
       expect(await getHistory()).toEqual([]);
     } finally {
+      setDebugSink();
       process.off('unhandledRejection', listener);
+    }
+  });
+
+  it('tells the debug console of a saver that fails before it returns its promise', () => {
+    const lines: string[] = [];
+    setDebugSink((line) => lines.push(line));
+    try {
+      const keypad = new KeypadState(new CalculatorController(), () => {
+        throw new Error('no saver today');
+      });
+      for (const key of ['1', '+', '2', '=']) keypad.buttonPressed(key);
+      expect(keypad.controller.result.value).toBe('3');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain('no saver today');
+    } finally {
+      setDebugSink();
     }
   });
 });
