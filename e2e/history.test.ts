@@ -114,11 +114,15 @@ test('History tapped right after "=" lists the new record', async ({ baseURL }) 
 test('a box whose record cannot be read shows "History could not be read.", not an empty history', async ({ baseURL }) => {
   const box = await historyBoxBytes([['100', new Map<string, unknown>([['expression', 7]])]]);
   const page = await context.newPage();
+  const console: string[] = [];
+  page.on('console', (message) => console.push(message.text()));
   await openOnSplash(page, baseURL);
   await writeOpfsFile(page, HISTORY_BOX, box);
   await passSplash(page);
   await showTab(page, 'History');
   await expect(page.getByText('History could not be read.', { exact: true })).toBeVisible();
+  // The cause goes to the debug console.
+  await expect.poll(() => console.some((line) => line.includes('The history entry "expression" is not a text'))).toBe(true);
   await expect(page.getByText('History is empty')).toHaveCount(0);
   await expect(page.getByText('History is kept only until this page is closed.')).toHaveCount(0);
   mkdirSync(ARTIFACTS, { recursive: true });

@@ -1,14 +1,16 @@
 /**
  * The History tab: every stored calculation, read anew each time the tab is shown (the home screen
  * mounts the page afresh on every switch). While the load runs a progress ring turns; an empty box
- * shows "History is empty", a failed load "History could not be read."; otherwise one item per
- * record in key order, the result in orange over the expression, the date on a badge over the
- * item's top border. Where the history lives in memory only, a line above says so.
+ * shows "History is empty", a failed load "History could not be read." (its cause goes to the debug
+ * console); otherwise one item per record in key order, the result in orange over the expression,
+ * the date on a badge over the item's top border. Where the history lives in memory only, a line
+ * above says so.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { getHistory } from '../controller/getHistory';
 import { isHistoryPersistent } from '../historyStore';
 import type { HistoryModel } from '../models/HistoryModel';
+import { debugPrint } from '../platform/debugConsole';
 import './History.css';
 
 type Load =
@@ -26,7 +28,8 @@ export function History() {
         const kept = await persistent;
         if (shown.current) setProgress({ state: 'done', records, persistent: kept });
       },
-      async () => {
+      async (error: unknown) => {
+        debugPrint(`History could not be read: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`);
         const kept = await persistent;
         if (shown.current) setProgress({ state: 'failed', persistent: kept });
       },
