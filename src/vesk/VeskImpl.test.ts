@@ -3,6 +3,7 @@ import { engineError } from './testing/engineError';
 import { setDebugSink } from '../platform/debugConsole';
 import type { FileSystem } from '../platform/fs/FileSystem';
 import { FaultInjectingFileSystem, type FaultOperation, type FaultOptions } from '../platform/fs/testing/FaultInjectingFileSystem';
+import { NamedLockFileSystem } from '../platform/fs/testing/NamedLockFileSystem';
 import { BinaryWriterImpl } from './binary/BinaryWriterImpl';
 import { Frame } from './binary/Frame';
 import { VeskList } from './binary/VeskList';
@@ -27,7 +28,15 @@ function frameBytes(...frames: Frame[]): Uint8Array {
   return writer.toBytes().slice();
 }
 
-describe('box directories and files', () => {
+/** The memory file system with its own locks, and with locks that are names, as the browser's are. */
+const lockKinds: [string, (fs: FaultInjectingFileSystem) => FileSystem][] = [
+  ['locks of open files', (memory) => memory],
+  ['locks that are names', (memory) => new NamedLockFileSystem(memory)],
+];
+
+describe.each(lockKinds)('box directories and files, with %s', (_kind, withLocks) => {
+  beforeEach(() => resetVeskForTests(withLocks(fs)));
+
   it.each([
     ['/x/docs/', '/x/docs/plain.vesk', '/x/docsCalculatorDB/lazy.vesk'],
     ['/x/docs', '/x/docs/plain.vesk', '/x/docsCalculatorDB/lazy.vesk'],
@@ -145,18 +154,19 @@ describe('opening boxes', () => {
   });
 });
 
-describe('a second opener of a box held elsewhere', () => {
+describe.each(lockKinds)('a second opener of a box held elsewhere, with %s', (_kind, withLocks) => {
   it('leaves the compaction of the holder alone and is refused by the lock', async () => {
+    const locking = withLocks(fs);
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     let renaming!: () => void;
     const reached = new Promise<void>((resolve) => (renaming = resolve));
-    const gated: FileSystem = Object.create(fs, {
+    const gated: FileSystem = Object.create(locking, {
       rename: {
         value: async (from: string, to: string) => {
           renaming();
           await gate;
-          await fs.rename(from, to);
+          await locking.rename(from, to);
         },
       },
     });

@@ -45,7 +45,19 @@ export interface FileSystem {
    * an error.
    */
   syncDirectory(path: string): Promise<void>;
+  /**
+   * Only where a lock is a name rather than a property of an open file (the browser's Web Locks):
+   * takes the lock that `lock` on a handle of `path` takes, at once and without opening or creating
+   * anything, failing as that `lock` fails (EAGAIN while another holder has it); yields its release,
+   * which resolves once others can take it. A lock of a name guards the name, so it cannot be won
+   * on a file that is no longer at the path. File systems whose lock belongs to the open file
+   * (Node's flock, the memory file system) leave it out.
+   */
+  lockPath?(path: string): Promise<Unlock>;
 }
+
+/** Gives a lock back; resolves once it is free for others. */
+export type Unlock = () => Promise<void>;
 
 /**
  * An open file. Each handle has its own position; reads and writes start there and move it.

@@ -2,14 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { fileSystemCases } from './testing/fileSystemBehaviour';
 import { MemoryFileSystem } from './MemoryFileSystem';
 import { FaultInjectingFileSystem } from './testing/FaultInjectingFileSystem';
+import { NamedLockFileSystem } from './testing/NamedLockFileSystem';
 
 const bytes = (value: string) => new TextEncoder().encode(value);
 const textOf = (value: Uint8Array) => new TextDecoder().decode(value);
 
-// The plain one is the app's fallback; the test one must behave the same where it injects nothing.
+// The plain one is the app's fallback; the test ones must behave the same where they inject nothing
+// (one of them with locks that are names, as the browser's are).
 for (const [name, make] of [
   ['MemoryFileSystem', () => new MemoryFileSystem()],
   ['FaultInjectingFileSystem', () => new FaultInjectingFileSystem()],
+  ['NamedLockFileSystem', () => new NamedLockFileSystem(new FaultInjectingFileSystem())],
 ] as const) {
   describe(`${name} behaviour`, () => {
     let count = 0;

@@ -7,9 +7,11 @@
  *
  * Paths are folders and files under the origin's root: "/Documents/x.vesk" is the file "x.vesk"
  * in the folder "Documents". Exclusive locks are Web Locks named after the normal path, held
- * until the handle closes, so a second tab of the app cannot take them.
+ * until the handle closes (or, taken by `lockPath`, until released), so a second tab of the app
+ * cannot take them.
  */
-import type { FileHandle, FileSystem } from '../FileSystem';
+import type { FileHandle, FileSystem, Unlock } from '../FileSystem';
+import { lockFile } from './exclusiveLock';
 import { OpfsFileHandle, WorkerHandle, type OpenFile } from './OpfsFileHandle';
 import { normalPath } from './opfsPath';
 import type { OpenMode, Opened, ReadResult } from './protocol';
@@ -86,6 +88,11 @@ export class OpfsFileSystem implements FileSystem {
 
   rename(from: string, to: string): Promise<void> {
     return this._channel.request({ op: 'rename', from: normalPath(from), to: normalPath(to) });
+  }
+
+  /** The Web Lock that a handle's `lock` takes, asked for in this page: no round trip to the worker. */
+  lockPath(path: string): Promise<Unlock> {
+    return lockFile(normalPath(path));
   }
 
   /** See `OpfsVolume` for what OPFS makes of it: a check of the directory, no more. */

@@ -5,9 +5,9 @@
  */
 
 import { fileSystemError } from '../fileSystemError';
+import type { Unlock } from '../FileSystem';
 
-/** Gives the lock back; resolves once it is free for others. */
-export type Unlock = () => Promise<void>;
+export type { Unlock };
 
 const heldInThisPage = new Set<string>();
 

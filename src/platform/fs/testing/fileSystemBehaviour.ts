@@ -384,6 +384,37 @@ export const fileSystemCases: FileSystemCase[] = [
     checkEqual(await next.isFileAt(path), true, 'the new lock file is the one at its path');
   }),
 
+  behaviour('lockPath, where there is one, takes the lock of a handle of that path, without a file', async (t) => {
+    const { fs } = t;
+    if (!fs.lockPath) return;
+    const path = t.path('box.lock');
+    const releases: (() => Promise<void>)[] = [];
+    const lockPath = async (at: string) => {
+      const unlock = await fs.lockPath!(at);
+      releases.push(unlock);
+      return unlock;
+    };
+    try {
+      const unlock = await lockPath(path);
+      checkEqual(await fs.fileExists(path), false, 'the file of a path locked by name');
+      await checkRejects(lockPath(path), 'EAGAIN', 'lockPath of a path locked by name');
+      const rival = t.track(await fs.openWrite(path));
+      await checkRejects(rival.lock(), 'EAGAIN', 'a handle’s lock of a path locked by name');
+      await (
+        await lockPath(t.path('other.lock'))
+      )();
+      await unlock();
+      await rival.lock();
+      await checkRejects(lockPath(path), 'EAGAIN', 'lockPath of a path whose handle holds the lock');
+      await rival.close();
+      await (
+        await lockPath(path)
+      )();
+    } finally {
+      for (const release of releases) await release();
+    }
+  }),
+
   behaviour('isFileAt tells whether the handle’s file is still the one at a path', async (t) => {
     const path = t.path('box.lock');
     const other = await t.file('other', 'x');

@@ -9,6 +9,10 @@
  * Order of an opening: the lock first (asked for while the directory is made), then every file of
  * the box. While another process or tab holds the box, its compaction file is its live copy and
  * its box file may be between handles, so an opener that has not won the lock touches neither.
+ * Once the lock is held, the box file is opened while the compaction file is looked for (each can
+ * take a round trip to the browser's storage): every opening but a box's first finds its box file,
+ * and a box file that is missing fails that opening harmlessly, after which it is restored or
+ * created and opened again.
  * Every name the opening creates, renames or deletes is synced in its directory before the box is
  * used, so a power cut cannot undo it under records written afterwards.
  */
@@ -53,8 +57,16 @@ export class BackendManager {
       if (made.status === 'rejected') throw made.reason;
       if (locked.status === 'rejected') throw locked.reason;
       if (!locked.value) await backend.lock();
-      await this.findVeskFileAndCleanUp(name, directory);
-      await backend.open();
+      const compactionFile = directory + this.delimiter + name + '.veskc';
+      const [opened, compacted] = await Promise.allSettled([backend.open(), fs.fileExists(compactionFile)]);
+      if (opened.status === 'fulfilled') {
+        if (compacted.status === 'rejected') throw compacted.reason;
+        if (compacted.value) await this._deleteCompactionFile(compactionFile, directory);
+      } else {
+        if ((opened.reason as { code?: unknown } | null)?.code !== 'ENOENT') throw opened.reason;
+        await this.findVeskFileAndCleanUp(name, directory);
+        await backend.open();
+      }
     } catch (error) {
       // Lets the lock go (and removes its file) when it was won; another holder's files stay as they are.
       await backend.close().catch(() => undefined);
@@ -75,10 +87,7 @@ export class BackendManager {
     // Both asked at once: an answer can take a round trip to the browser's storage.
     const [boxFileExists, compactionFileExists] = await Promise.all([fs.fileExists(boxFile), fs.fileExists(compactionFile)]);
     if (boxFileExists) {
-      if (compactionFileExists) {
-        await fs.deleteFile(compactionFile);
-        await fs.syncDirectory(directory);
-      }
+      if (compactionFileExists) await this._deleteCompactionFile(compactionFile, directory);
       return boxFile;
     }
     if (compactionFileExists) {
@@ -89,5 +98,12 @@ export class BackendManager {
     }
     await fs.syncDirectory(directory);
     return boxFile;
+  }
+
+  /** A compacted copy beside its box file: a compaction that was cut short. */
+  private async _deleteCompactionFile(compactionFile: string, directory: string): Promise<void> {
+    const fs = await getFileSystem();
+    await fs.deleteFile(compactionFile);
+    await fs.syncDirectory(directory);
   }
 }

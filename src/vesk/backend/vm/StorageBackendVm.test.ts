@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { engineError } from '../../testing/engineError';
 import type { FileHandle, FileSystem } from '../../../platform/fs/FileSystem';
 import { FaultInjectingFileSystem } from '../../../platform/fs/testing/FaultInjectingFileSystem';
+import { NamedLockFileSystem } from '../../../platform/fs/testing/NamedLockFileSystem';
 import { VeskError } from '../../errors';
 import { Frame } from '../../binary/Frame';
 import type { Keystore } from '../../box/Keystore';
@@ -291,6 +292,72 @@ describe('StorageBackendVm lock across a close', () => {
     expect(memory.fileNames('/b')).toEqual(['box.vesk']);
     await third.lock();
     await third.close();
+  });
+});
+
+describe('StorageBackendVm with a lock that is a name', () => {
+  /** Box files in /b, with each lock taken, each lock file opened and each lock let go noted in `steps`. */
+  function namedLocks() {
+    const memory = new FaultInjectingFileSystem();
+    memory.setFileBytes('/b/box.vesk', boxFileOf(new Frame(1, 'stored')));
+    const named = new NamedLockFileSystem(memory);
+    const steps: string[] = [];
+    const fs: FileSystem = Object.create(named, {
+      lockPath: {
+        value: async (path: string) => {
+          const unlock = await named.lockPath(path);
+          steps.push('lock');
+          return async () => {
+            steps.push(`unlock (lock file ${memory.fileNames('/b').includes('box.lock') ? 'there' : 'gone'})`);
+            await unlock();
+          };
+        },
+      },
+      openWrite: {
+        value: (path: string) => {
+          steps.push(`open ${path}`);
+          return named.openWrite(path);
+        },
+      },
+    });
+    const backend = () => new StorageBackendVm('/b/box.vesk', '/b/box.lock', fs);
+    return { memory, named, steps, backend };
+  }
+
+  it('is taken before any file is opened, keeps a second opener from every file, and is let go after the lock file is deleted', async () => {
+    const { memory, named, steps, backend } = namedLocks();
+    const holder = backend();
+    await holder.lock();
+    expect(steps).toEqual(['lock']);
+    await holder.open();
+    await holder.initialize(registry, newKeystore(), true);
+    expect(steps).toEqual(['lock', 'open /b/box.lock']);
+    expect(memory.fileNames('/b')).toEqual(['box.lock', 'box.vesk']);
+
+    const second = backend();
+    await expect(second.lock()).rejects.toMatchObject({ code: 'EAGAIN' });
+    await second.close();
+    expect(steps).toEqual(['lock', 'open /b/box.lock']);
+    expect(memory.openHandleCount()).toBe(3);
+
+    await holder.close();
+    expect(steps.at(-1)).toBe('unlock (lock file gone)');
+    expect(named.isLocked('/b/box.lock')).toBe(false);
+    expect(memory.openHandleCount()).toBe(0);
+  });
+
+  it.each([
+    ['open', (b: StorageBackendVm) => b.open()],
+    ['initialize', (b: StorageBackendVm) => b.initialize(registry, newKeystore(), true)],
+  ])('fails %s when the lock file cannot be opened, and close lets the lock go', async (_step, step) => {
+    const { memory, named, backend } = namedLocks();
+    memory.failNext('open', { path: '/b/box.lock' });
+    const opener = backend();
+    await opener.lock();
+    await expect(step(opener)).rejects.toMatchObject({ code: 'EIO' });
+    await opener.close();
+    expect(named.isLocked('/b/box.lock')).toBe(false);
+    expect(memory.openHandleCount()).toBe(0);
   });
 });
 

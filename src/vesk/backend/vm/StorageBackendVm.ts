@@ -38,10 +38,13 @@
  *   the lock path (its holder deleted it meanwhile) guards nothing: the lock is let go and taken
  *   again on the file now at the path. So no two backends ever hold locks on the file at the
  *   lock path at once.
+ * - Where the file system's lock is a name (`lockPath`), it guards the lock path itself: it is
+ *   taken before any file is opened, and the lock file is then opened beside the box file by
+ *   `open` (or by `initialize`), which waits for both.
  */
 import { debugPrint } from '../../../platform/debugConsole';
 import { getFileSystem } from '../../../platform/fs';
-import type { FileHandle, FileSystem } from '../../../platform/fs/FileSystem';
+import type { FileHandle, FileSystem, Unlock } from '../../../platform/fs/FileSystem';
 import { parentDirectory } from '../../../platform/fs/makeDirectory';
 import { engineErrors } from '../../errors';
 import { BinaryReaderImpl } from '../../binary/BinaryReaderImpl';
@@ -89,6 +92,10 @@ export class StorageBackendVm implements StorageBackend {
   private _readRaf: FileHandle | undefined;
   private _writeRaf: FileHandle | undefined;
   private _lockRaf: FileHandle | undefined;
+  /** The release of a lock taken by name (`lockPath`); the lock file is then opened after it. */
+  private _unlock: Unlock | undefined;
+  /** The opening of the lock file under a lock taken by name, until the backend closes. */
+  private _lockFileOpening: Promise<void> | undefined;
   private _writeOffset = 0;
   private _registry: TypeRegistry | undefined;
   private _compactionScheduled = false;
@@ -155,17 +162,27 @@ export class StorageBackendVm implements StorageBackend {
     return parentDirectory(this._boxFilePath);
   }
 
+  /** Opens the box file's handles; under a lock taken by name, resolves once the lock file is open too. */
   async open(): Promise<void> {
-    this._writeOffset = await this._openHandles();
+    // Both settle before a failure is passed on, so that `close` finds every handle that was opened.
+    const [handles, lockFile] = await Promise.allSettled([this._openHandles(), this._openLockFile()]);
+    if (handles.status === 'rejected') throw handles.reason;
+    if (lockFile.status === 'rejected') throw lockFile.reason;
+    this._writeOffset = handles.value;
   }
 
   /**
    * Takes the lock of the box, unless this backend holds it already. Fails with the lock's error
-   * when another holder has it; the lock file is then left to its holder.
+   * when another holder has it; the lock file is then left to its holder. A lock taken by name
+   * needs no file, nor even the directory: the lock file is opened by `open` (or `initialize`).
    */
   async lock(): Promise<void> {
-    if (this._lockRaf !== undefined) return;
+    if (this._lockRaf !== undefined || this._unlock !== undefined) return;
     const fs = await getFileSystem(this._fileSystem);
+    if (fs.lockPath) {
+      this._unlock = await fs.lockPath(this._lockFilePath);
+      return;
+    }
     for (let attempt = 1; ; attempt++) {
       const lockRaf = await fs.openWrite(this._lockFilePath);
       let current: boolean;
@@ -189,6 +206,7 @@ export class StorageBackendVm implements StorageBackend {
   async initialize(registry: TypeRegistry, keystore: FrameSink, lazy: boolean): Promise<void> {
     this.registry = registry;
     await this.lock();
+    await this._openLockFile();
 
     let salvage: Salvage | undefined;
     const load = async (): Promise<number> => {
@@ -391,10 +409,13 @@ export class StorageBackendVm implements StorageBackend {
    */
   close(): Promise<void> {
     return this._sync.syncReadWrite(async () => {
+      await this._lockFileOpening?.catch(() => undefined);
       const handles = [this._readRaf, this._writeRaf];
       const lockRaf = this._lockRaf;
+      const unlock = this._unlock;
       const writeRaf = this._writeRaf;
       this._readRaf = this._writeRaf = this._lockRaf = undefined;
+      this._unlock = this._lockFileOpening = undefined;
       this._handlesLost = false;
 
       let failure: { error: unknown } | undefined;
@@ -412,6 +433,7 @@ export class StorageBackendVm implements StorageBackend {
         await attempt(() => fs.deleteFile(this._lockFilePath));
         await attempt(() => lockRaf.close());
       }
+      if (unlock !== undefined) await attempt(unlock);
       if (failure) throw failure.error;
     });
   }
@@ -503,6 +525,17 @@ export class StorageBackendVm implements StorageBackend {
     }
     if (failure) throw failure.error;
     this._compactionScheduled = false;
+  }
+
+  /** Under a lock taken by name: the lock file, opened once (created, or emptied when present). */
+  private _openLockFile(): Promise<void> | undefined {
+    if (this._unlock === undefined) return undefined;
+    this._lockFileOpening ??= getFileSystem(this._fileSystem)
+      .then((fs) => fs.openWrite(this._lockFilePath))
+      .then((lockRaf) => {
+        this._lockRaf = lockRaf;
+      });
+    return this._lockFileOpening;
   }
 
   /** Read and write handles on the file at the box file's path; yields its length. */
