@@ -69,7 +69,7 @@ export class HistoryStore {
       (error: unknown) => {
         // Leaving the queue rejects the request; any other refusal leaves this tab a client for
         // good, which a developer must be able to see.
-        if (!this._leaving.signal.aborted) debugPrint(`The history's owner lock was refused: ${describe(error)}`);
+        if (!this._leaving.signal.aborted) debugPrint(`The history's owner lock was refused: ${String(error)}`);
       },
     );
     this._client.prepare();
@@ -144,10 +144,6 @@ export class HistoryStore {
       this._options.channel.post({ ...reply, error: new Error(reply.error.message) });
     }
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 function randomId(): string {

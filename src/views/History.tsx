@@ -29,7 +29,7 @@ export function History() {
         if (shown.current) setProgress({ state: 'done', records, persistent: kept });
       },
       async (error: unknown) => {
-        debugPrint(`History could not be read: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`);
+        debugPrint(`History could not be read: ${String(error)}`);
         const kept = await persistent;
         if (shown.current) setProgress({ state: 'failed', persistent: kept });
       },
