@@ -20,11 +20,12 @@
  *   waited to run a timer while its puts ran (a put loop that never yields, as with a synchronous
  *   API, holds the loop for a whole chunk).
  * - opening a lazy box of 100,000 records, beside one `readFile` of the box file plus a CRC-32
- *   pass over the same bytes; the key scan without building the index is shown apart, so that
- *   the share of the index is visible, and so are the codec's part of the scan (decoding every
- *   frame lazily from the bytes in memory) and the index alone (loading the scanned frames into
- *   an empty keystore, as the open does). The file read plus the codec's part is the floor of a
- *   scan that makes one lazy frame per stored frame.
+ *   pass over the same bytes (the engine's own CRC-32, the one the scan checks frames with); the
+ *   key scan without building the index is shown apart, so that the share of the index is
+ *   visible, and so are the codec's part of the scan (every frame's checksum tested and its key
+ *   decoded, from the bytes in memory) and the index alone (the scanned keys loaded into an
+ *   empty keystore, as the open does). The file read plus the codec's part is the floor of a
+ *   scan that checks every frame and decodes every key.
  * - `getAllValues` of a collection box of 900 records, beside better-sqlite3 selecting all rows;
  *   both warmed up first, then timed in rounds taken in turn.
  * - compaction of a box file that is 80 % dead, beside copying its live bytes raw into a new
@@ -42,14 +43,14 @@ import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import { ClassicLevel } from 'classic-level';
 import { BinaryWriterImpl } from '../src/vesk/binary/BinaryWriterImpl';
-import { BinaryReaderImpl } from '../src/vesk/binary/BinaryReaderImpl';
-import { Frame } from '../src/vesk/binary/Frame';
+import { Frame, type BoxKey } from '../src/vesk/binary/Frame';
 import { ChangeNotifier } from '../src/vesk/box/ChangeNotifier';
 import { defaultKeyComparator } from '../src/vesk/box/defaultKeyComparator';
 import { Keystore } from '../src/vesk/box/Keystore';
 import type { BoxBaseImpl } from '../src/vesk/box/BoxBaseImpl';
 import { BoxCollection } from '../src/vesk/box_collection/BoxCollection';
 import { Crc32 } from '../src/vesk/crypto/Crc32';
+import { scanLazyFrames, type ScannedFrameSink } from '../src/vesk/binary/lazyFrameScan';
 import { FrameIoHelper } from '../src/vesk/io/FrameIoHelper';
 import { resetVeskForTests } from '../src/vesk/testing/resetVeskForTests';
 import { VeskImpl } from '../src/vesk/VeskImpl';
@@ -368,8 +369,17 @@ async function benchLazyOpen(): Promise<void> {
   let indexMs = Infinity;
   let rawMs = Infinity;
   let crcMs = Infinity;
-  const scannedFrames: Frame[] = [];
-  await new FrameIoHelper().keysFromFile(path, { insert: (frame) => void scannedFrames.push(frame) });
+  const scannedKeys: BoxKey[] = [];
+  const scannedOffsets: number[] = [];
+  const scannedLengths: number[] = [];
+  const collect: ScannedFrameSink = {
+    insertScanned(key, offset, length) {
+      scannedKeys.push(key);
+      scannedOffsets.push(offset);
+      scannedLengths.push(length);
+    },
+  };
+  await new FrameIoHelper().keysFromFile(path, { insert: () => undefined, ...collect });
   const fileBytes = new Uint8Array(await readFile(path));
   for (let round = 0; round < 5; round++) {
     const store = new VeskImpl();
@@ -389,7 +399,7 @@ async function benchLazyOpen(): Promise<void> {
     scanMs = Math.min(
       scanMs,
       await time(async () => {
-        await new FrameIoHelper().keysFromFile(path, { insert: () => void scanned++ });
+        await new FrameIoHelper().keysFromFile(path, { insert: () => undefined, insertScanned: () => void scanned++ });
       }),
     );
     if (scanned !== LAZY_OPEN_RECORDS) throw new Error(`scanned ${scanned} records`);
@@ -398,8 +408,8 @@ async function benchLazyOpen(): Promise<void> {
     decodeMs = Math.min(
       decodeMs,
       await time(() => {
-        const reader = new BinaryReaderImpl(fileBytes, store);
-        while (reader.availableBytes > 0 && reader.readFrame(true, reader.readPosition) !== null) decoded++;
+        const end = scanLazyFrames(fileBytes, 0, fileBytes.length, 0, { insertScanned: () => void decoded++ });
+        if (end !== fileBytes.length) throw new Error(`scan stopped at ${end}`);
       }),
     );
     if (decoded !== LAZY_OPEN_RECORDS) throw new Error(`decoded ${decoded} records`);
@@ -410,7 +420,7 @@ async function benchLazyOpen(): Promise<void> {
       await time(async () => {
         const keystore = new Keystore(new ChangeNotifier(), defaultKeyComparator);
         await keystore.load(async () => {
-          for (const frame of scannedFrames) keystore.insert(frame, false);
+          for (let i = 0; i < scannedKeys.length; i++) keystore.insertScanned(scannedKeys[i], scannedOffsets[i], scannedLengths[i], false);
         });
         indexed = keystore.length;
       }),
@@ -431,8 +441,8 @@ async function benchLazyOpen(): Promise<void> {
   console.log(`  file of ${(size / 1e6).toFixed(1)} MB; best of 5`);
   millis('lazy box open (keys scanned and indexed)', openMs);
   millis('of which the key scan alone (no index)', scanMs);
-  millis('  codec: lazy readFrame of each frame in memory', decodeMs);
-  millis('the index alone (the scanned frames inserted)', indexMs);
+  millis('  codec: checksum and key of each frame in memory', decodeMs);
+  millis('the index alone (the scanned keys inserted)', indexMs);
   millis('readFile + CRC-32 pass', rawMs);
   millis('readFile + the codec line above (floor, no index)', rawMs - crcMs + decodeMs);
   const within = openMs / rawMs;

@@ -173,12 +173,6 @@ export const engineErrors = {
 
   /** A backend's handle or registry is used before it is set. */
   fieldNotInitialized: (name: string) => kinded('fieldNotInitialized', new Error(`Field '${name}' has not been initialized.`)),
-
-  /** The key scan, which decodes no values, is asked to write or read one through its registry. */
-  keyScanHasNoValues: (what: 'write' | 'decode') => kinded('keyScanHasNoValues', new Error(`The key scan does not ${what} values.`)),
-
-  /** The key reader is asked for its bytes before it has loaded any. */
-  keyReaderEmpty: () => kinded('keyReaderEmpty', new Error('The key reader has loaded nothing yet.')),
 };
 
 /** Whether `error` is one the engine raised itself (of any class), and of `kind` when one is given. */

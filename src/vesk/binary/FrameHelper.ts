@@ -9,12 +9,15 @@
 import type { TypeRegistry } from '../registry/TypeAdapter';
 import { BinaryReaderImpl } from './BinaryReaderImpl';
 import type { Frame } from './Frame';
+import type { ScannedFrameSink } from './lazyFrameScan';
 
 /** The loaders need only this of a keystore: insert without announcing a change. */
 export interface FrameSink {
   insert(frame: Frame, notify?: boolean, lazy?: boolean): unknown;
   /** Runs a load of many frames; a sink that takes them faster in one piece (the keystore) says so here. */
   load?<T>(run: () => Promise<T>): Promise<T>;
+  /** Takes a frame of a lazy box's key scan without a `Frame` made for it; a sink without it gets one through `insert`. */
+  insertScanned?: ScannedFrameSink['insertScanned'];
 }
 
 /** The load result of a file without damage. */

@@ -65,6 +65,15 @@ describe('UTF-8 loops agree with the platform', () => {
     }
   });
 
+  it('on decoding ASCII runs of every length around the one-call texts', () => {
+    const ascii = Uint8Array.from({ length: 40 }, (_, i) => 0x21 + ((i * 37) % 94));
+    for (let start = 0; start < 3; start++) {
+      for (let length = 0; length <= 20; length++) {
+        expect(decodeUtf8(ascii, start, length)).toBe(platformDecoder.decode(ascii.subarray(start, start + length)));
+      }
+    }
+  });
+
   it.each([
     ['an overlong two-byte form', [0xc0, 0x80]],
     ['an overlong three-byte form', [0xe0, 0x80, 0x80]],

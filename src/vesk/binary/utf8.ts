@@ -89,6 +89,11 @@ export function encodeUtf8(s: string, bytes: Uint8Array, at: number, byteCount: 
 export function decodeUtf8(bytes: Uint8Array, start: number, length: number): string {
   if (length > SHORT_TEXT) return utf8Decoder.decode(bytes.subarray(start, start + length));
   const end = start + length;
+  if (length <= SHORT_ASCII) {
+    let any = 0;
+    for (let i = start; i < end; i++) any |= bytes[i];
+    if (any < 0x80) return asciiText(bytes, start, length);
+  }
   let s = '';
   let i = start;
   while (i < end) {
@@ -154,6 +159,116 @@ export function decodeUtf8(bytes: Uint8Array, start: number, length: number): st
     s += cp < 0x10000 ? String.fromCharCode(cp) : String.fromCharCode(0xd7c0 + (cp >> 10), 0xdc00 | (cp & 0x3ff));
   }
   return s;
+}
+
+/** ASCII texts up to this many bytes are made by one `String.fromCharCode` call (most keys). */
+const SHORT_ASCII = 16;
+
+/**
+ * The text of `length` ASCII bytes at `at`, `length` at most `SHORT_ASCII`: one call with the bytes
+ * as arguments, which makes the text in one piece, far cheaper than joining pieces or spreading a view.
+ */
+function asciiText(b: Uint8Array, at: number, length: number): string {
+  const c = String.fromCharCode;
+  const i = at;
+  switch (length) {
+    case 0:
+      return '';
+    case 1:
+      return c(b[i]);
+    case 2:
+      return c(b[i], b[i + 1]);
+    case 3:
+      return c(b[i], b[i + 1], b[i + 2]);
+    case 4:
+      return c(b[i], b[i + 1], b[i + 2], b[i + 3]);
+    case 5:
+      return c(b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4]);
+    case 6:
+      return c(b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5]);
+    case 7:
+      return c(b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5], b[i + 6]);
+    case 8:
+      return c(b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5], b[i + 6], b[i + 7]);
+    case 9:
+      return c(b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5], b[i + 6], b[i + 7], b[i + 8]);
+    case 10:
+      return c(b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5], b[i + 6], b[i + 7], b[i + 8], b[i + 9]);
+    case 11:
+      return c(b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5], b[i + 6], b[i + 7], b[i + 8], b[i + 9], b[i + 10]);
+    case 12:
+      return c(b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5], b[i + 6], b[i + 7], b[i + 8], b[i + 9], b[i + 10], b[i + 11]);
+    case 13:
+      return c(
+        b[i],
+        b[i + 1],
+        b[i + 2],
+        b[i + 3],
+        b[i + 4],
+        b[i + 5],
+        b[i + 6],
+        b[i + 7],
+        b[i + 8],
+        b[i + 9],
+        b[i + 10],
+        b[i + 11],
+        b[i + 12],
+      );
+    case 14:
+      return c(
+        b[i],
+        b[i + 1],
+        b[i + 2],
+        b[i + 3],
+        b[i + 4],
+        b[i + 5],
+        b[i + 6],
+        b[i + 7],
+        b[i + 8],
+        b[i + 9],
+        b[i + 10],
+        b[i + 11],
+        b[i + 12],
+        b[i + 13],
+      );
+    case 15:
+      return c(
+        b[i],
+        b[i + 1],
+        b[i + 2],
+        b[i + 3],
+        b[i + 4],
+        b[i + 5],
+        b[i + 6],
+        b[i + 7],
+        b[i + 8],
+        b[i + 9],
+        b[i + 10],
+        b[i + 11],
+        b[i + 12],
+        b[i + 13],
+        b[i + 14],
+      );
+    default:
+      return c(
+        b[i],
+        b[i + 1],
+        b[i + 2],
+        b[i + 3],
+        b[i + 4],
+        b[i + 5],
+        b[i + 6],
+        b[i + 7],
+        b[i + 8],
+        b[i + 9],
+        b[i + 10],
+        b[i + 11],
+        b[i + 12],
+        b[i + 13],
+        b[i + 14],
+        b[i + 15],
+      );
+  }
 }
 
 function isContinuation(b: number): boolean {

@@ -82,6 +82,38 @@ describe('Keystore.insert', () => {
   });
 });
 
+describe('Keystore.insertScanned', () => {
+  /** A keystore holding the scanned frames of keys a (offset 0) and b (offset 30), 30 bytes each, never handed out yet. */
+  function scanned(): Keystore {
+    const keystore = new Keystore(new ChangeNotifier(), defaultKeyComparator);
+    keystore.insertScanned('a', 0, 30, false);
+    keystore.insertScanned('b', 30, 30, false);
+    return keystore;
+  }
+  const lazy = (f: Frame | undefined) => f && [f.key, f.lazy, f.offset, f.length];
+
+  it.each<[string, (keystore: Keystore) => Frame | undefined]>([
+    ['get', (keystore) => keystore.get('b')],
+    ['frames', (keystore) => [...keystore.frames][1]],
+  ])('hands out, first through %s, one lazy frame per key that every later look finds', (_how, first) => {
+    const keystore = scanned();
+    const frame = first(keystore);
+    expect(lazy(frame)).toEqual(['b', true, 30, 30]);
+    expect(keystore.get('b')).toBe(frame);
+    expect([...keystore.frames][1]).toBe(frame);
+  });
+
+  it.each<[string, (keystore: Keystore) => Frame | undefined, number]>([
+    ['a put over it', (keystore) => keystore.insert(new Frame('a', 'new'), false, true), 1],
+    ['a deletion', (keystore) => keystore.insert(Frame.deleted('a'), false), 0],
+  ])('yields the scanned frame that %s displaces, with its offset and length', (_how, displace, left) => {
+    const keystore = scanned();
+    expect(lazy(displace(keystore))).toEqual(['a', true, 0, 30]);
+    expect(keystore.deletedEntries).toBe(1);
+    expect([...keystore.getKeys()].filter((key) => key === 'a')).toHaveLength(left);
+  });
+});
+
 describe('Keystore views', () => {
   it('lists keys and frames in key order, integers first', () => {
     const { keystore } = setUp();

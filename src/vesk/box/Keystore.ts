@@ -14,23 +14,40 @@
  *
  * Every change is announced on the notifier. Cancelling changes neither `deletedEntries` nor
  * `autoIncrement`.
+ *
+ * Scanned frames: the frames a lazy box's key scan finds (`insertScanned`) enter the index as a
+ * number standing for their position and length, kept in two typed arrays, and become lazy
+ * `Frame`s only when first handed out (`get`, `frames`, a frame that `insert` displaces). The
+ * frame made then takes the number's place in the index, so every later look at the key finds that
+ * very frame, as if it had been there from the start. A box of many keys thus opens without an
+ * object per key besides the key itself.
  */
-import type { BoxKey, Frame } from '../binary/Frame';
-import { IndexableSkipList } from '../util/IndexableSkipList';
+import { Frame, type BoxKey } from '../binary/Frame';
+import { IndexableSkipList, NONE } from '../util/IndexableSkipList';
 import { BoxEvent, type ChangeNotifier } from './ChangeNotifier';
 import type { KeyComparator } from './defaultKeyComparator';
 import { KeyTransaction } from './KeyTransaction';
 
+/** A scanned frame not made yet: the number of its position and length in the keystore's arrays. */
+type ScannedFrame = number;
+
+/** Room for this many scanned frames at first; it doubles when full. */
+const INITIAL_SCANNED = 1024;
+
 export class Keystore {
   private readonly _notifier: ChangeNotifier;
-  private readonly _index: IndexableSkipList<BoxKey, Frame>;
+  private readonly _index: IndexableSkipList<BoxKey, Frame | ScannedFrame>;
+  /** By scanned frame: its file position and its length. */
+  private _scannedOffsets = new Float64Array(0);
+  private _scannedLengths = new Uint32Array(0);
+  private _scannedCount = 0;
   private readonly _transactions: KeyTransaction[] = [];
   private _deletedEntries = 0;
   private _autoIncrement = -1;
 
   constructor(notifier: ChangeNotifier, comparator: KeyComparator) {
     this._notifier = notifier;
-    this._index = new IndexableSkipList<BoxKey, Frame>(comparator);
+    this._index = new IndexableSkipList<BoxKey, Frame | ScannedFrame>(comparator);
   }
 
   get notifier(): ChangeNotifier {
@@ -68,7 +85,8 @@ export class Keystore {
 
   /** The frame of `key`, or undefined. */
   get(key: BoxKey): Frame | undefined {
-    return this._index.get(key);
+    const node = this._index._getNode(key);
+    return node === NONE ? undefined : this._frameAt(node);
   }
 
   containsKey(key: BoxKey): boolean {
@@ -77,7 +95,7 @@ export class Keystore {
 
   /** The frames in key order; a live view that walks the index when iterated. */
   get frames(): Iterable<Frame> {
-    return this._index.values;
+    return this._index.entriesBy((node) => this._frameAt(node));
   }
 
   /** The keys in key order; a live view that walks the index when iterated. */
@@ -90,7 +108,7 @@ export class Keystore {
    * that was replaced or removed. Announces the frame as passed in, unless it removed nothing.
    */
   insert(frame: Frame, notify = true, lazy = false): Frame | undefined {
-    let removed: Frame | undefined;
+    let removed: Frame | ScannedFrame | undefined;
     if (frame.deleted) {
       removed = this._index.delete(frame.key);
     } else {
@@ -99,7 +117,49 @@ export class Keystore {
     }
     if (removed !== undefined) this._deletedEntries++;
     if (notify && (!frame.deleted || removed !== undefined)) this._notifier.notify(frame);
-    return removed;
+    return typeof removed === 'number' ? this._scannedFrame(frame.key, removed) : removed;
+  }
+
+  /**
+   * A frame found by a lazy box's key scan, as `insert(frame, notify: false)` of its lazy frame (or
+   * of its deletion frame, when `deleted`) would apply it, but without making the frame yet.
+   */
+  insertScanned(key: BoxKey, offset: number, length: number, deleted: boolean): void {
+    let removed: Frame | ScannedFrame | undefined;
+    if (deleted) {
+      removed = this._index.delete(key);
+    } else {
+      this.raiseAutoIncrement(key);
+      const scanned = this._scannedCount++;
+      if (scanned === this._scannedOffsets.length) this._growScanned();
+      this._scannedOffsets[scanned] = offset;
+      this._scannedLengths[scanned] = length;
+      removed = this._index.insert(key, scanned);
+    }
+    if (removed !== undefined) this._deletedEntries++;
+  }
+
+  /** The frame in `node`, made now (and kept in the index) when it is a scanned frame not made yet. */
+  private _frameAt(node: number): Frame {
+    const value = this._index._valueOf(node);
+    if (typeof value !== 'number') return value;
+    const frame = this._scannedFrame(this._index._keyOf(node), value);
+    this._index._setValueOf(node, frame);
+    return frame;
+  }
+
+  private _scannedFrame(key: BoxKey, scanned: ScannedFrame): Frame {
+    return Frame.lazy(key, this._scannedLengths[scanned], this._scannedOffsets[scanned]);
+  }
+
+  private _growScanned(): void {
+    const size = Math.max(INITIAL_SCANNED, this._scannedOffsets.length * 2);
+    const offsets = new Float64Array(size);
+    offsets.set(this._scannedOffsets);
+    const lengths = new Uint32Array(size);
+    lengths.set(this._scannedLengths);
+    this._scannedOffsets = offsets;
+    this._scannedLengths = lengths;
   }
 
   /**

@@ -14,11 +14,13 @@ describe('Crc32.compute', () => {
     expect(Crc32.compute(ascii(text))).toBe(expected);
   });
 
-  it('agrees with zlib for every length around the four-byte steps and for all byte values', () => {
+  it('agrees with zlib for every length and start around the eight-byte steps and for all byte values', () => {
     const bytes = new Uint8Array(4096);
     for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7919 + (i >> 3)) & 0xff;
-    for (let length = 0; length <= 40; length++) {
-      expect(Crc32.compute(bytes, 0, length)).toBe(zlibCrc32(bytes.subarray(0, length)));
+    for (let offset = 0; offset <= 8; offset++) {
+      for (let length = 0; length <= 40; length++) {
+        expect(Crc32.compute(bytes, offset, length)).toBe(zlibCrc32(bytes.subarray(offset, offset + length)));
+      }
     }
     expect(Crc32.compute(bytes)).toBe(zlibCrc32(bytes));
   });

@@ -7,6 +7,7 @@ import { Crc32 } from '../crypto/Crc32';
 import type { Keystore } from '../box/Keystore';
 import {
   boxFileOf,
+  entriesOf,
   fileSystemsUnderTest,
   newKeystore,
   registry,
@@ -14,6 +15,9 @@ import {
   writeFileBytes,
   type FileSystemUnderTest,
 } from '../testing/backendFixtures';
+import { BinaryReaderImpl } from '../binary/BinaryReaderImpl';
+import { frameAround } from '../testing/frameBytes';
+import { seededRandom } from '../testing/seededRandom';
 import { BufferedFileReader } from './BufferedFileReader';
 import { FrameIoHelper, _KeyReader } from './FrameIoHelper';
 
@@ -129,5 +133,113 @@ describe('keysFromFile', () => {
     expect([...keystore.frames].map((f) => [f.key, f.offset, f.length])).toEqual(
       [small, big, last].map((f) => [f.key, f.offset, f.length]),
     );
+  });
+});
+
+/** What a load ends in: its result and the keystore's state, or the error it raised (by kind or class) and the state it left. */
+interface LoadOutcome {
+  result: number | string;
+  entries: unknown[][];
+  deletedEntries: number;
+  autoIncrement: number;
+}
+
+function outcomeOf(keystore: Keystore, run: () => number): LoadOutcome {
+  let result: number | string;
+  try {
+    result = run();
+  } catch (error) {
+    result = `${(error as { kind?: string }).kind ?? (error as Error).constructor.name} raised`;
+  }
+  return { result, entries: entriesOf(keystore), deletedEntries: keystore.deletedEntries, autoIncrement: keystore.autoIncrement };
+}
+
+/** The codec's reading of the bytes frame by frame, `readFrame(lazy: true)` from the start, which the key scan must equal. */
+function readFrameByFrame(bytes: Uint8Array): LoadOutcome {
+  const keystore = newKeystore();
+  return outcomeOf(keystore, () => {
+    const reader = new BinaryReaderImpl(bytes, registry);
+    while (reader.availableBytes > 0) {
+      const position = reader.readPosition;
+      const frame = reader.readFrame(true, position);
+      if (frame === null) return position;
+      keystore.insert(frame, false);
+    }
+    return -1;
+  });
+}
+
+async function scanThroughBuffer(bytes: Uint8Array, bufferSize: number): Promise<LoadOutcome> {
+  const fs = new FaultInjectingFileSystem();
+  fs.setFileBytes('/box.vesk', bytes);
+  const file = await fs.openRead('/box.vesk');
+  const keystore = newKeystore();
+  let settled: number | Error = -1;
+  try {
+    settled = await new _KeyReader(new BufferedFileReader(file, bufferSize), bytes.length).readKeys(keystore);
+  } catch (error) {
+    settled = error as Error;
+  } finally {
+    await file.close();
+  }
+  return outcomeOf(keystore, () => {
+    if (settled instanceof Error) throw settled;
+    return settled;
+  });
+}
+
+/** Rows: what the file holds, its bytes. */
+function scanCases(): [string, Uint8Array][] {
+  const frames = [
+    new Frame(7, 'seven'),
+    new Frame('', 'empty key'),
+    new Frame('record 12345', 'a key of twelve ASCII bytes'),
+    new Frame('a key of more than sixteen bytes', 1),
+    new Frame('é'.repeat(127) + 'x', 'a key of 255 UTF-8 bytes'),
+    new Frame(4294967295, null),
+  ];
+  const file = boxFileOf(...frames);
+  const damaged = file.slice();
+  damaged[frames[2].offset! + 6] ^= 0x01;
+  return [
+    ['keys of every kind and size', file],
+    [
+      'a key put, deleted and put again, and one deleted while absent',
+      boxFileOf(new Frame('k', 1), Frame.deleted('k'), Frame.deleted('gone'), new Frame('k', 2)),
+    ],
+    ['a damaged frame in the middle', damaged],
+    ['a frame longer than the buffer', boxFileOf(new Frame(1, 'a'), new Frame(2, new Uint8Array(300).fill(9)), new Frame(3, 'c'))],
+    ['a torn last frame', file.subarray(0, file.length - 3)],
+    ['1 stray byte after the frames', concat(file, [0])],
+    ['a bad key type behind a good checksum', concat(file, frameAround(new Uint8Array([2, 0, 0])))],
+    ['a text key running past its frame', concat(file, frameAround(new Uint8Array([1, 5, 0x41])))],
+    ['an integer key running past its frame', concat(file, frameAround(new Uint8Array([0, 1, 2])))],
+    ['no key at all behind a good checksum', concat(file, frameAround(new Uint8Array(0)))],
+    ['a text key of malformed UTF-8', concat(file, frameAround(new Uint8Array([1, 2, 0xc0, 0x80])))],
+  ];
+}
+
+describe('keysFromFile takes what reading frame by frame takes', () => {
+  // Buffers far smaller than a frame put every frame, key and length field across a buffer's end.
+  const bufferSizes = [1, 5, 13, 64, 64000];
+
+  it.each(scanCases())('from %s, through buffers of every size', async (_case, bytes) => {
+    const expected = readFrameByFrame(bytes);
+    for (const size of bufferSizes) expect({ size, ...(await scanThroughBuffer(bytes, size)) }).toEqual({ size, ...expected });
+  });
+
+  it('from files damaged at random', async () => {
+    const random = seededRandom(14);
+    const intact = boxFileOf(
+      ...Array.from({ length: 12 }, (_, i) => (i % 5 === 4 ? Frame.deleted(i - 1) : new Frame(i % 3 ? `key ${i}` : i, `v${i}`))),
+    );
+    for (let round = 0; round < 300; round++) {
+      const bytes = intact.slice(0, intact.length - (round % 4 === 0 ? Math.floor(random() * 20) : 0));
+      for (let flips = 1 + Math.floor(random() * 3); flips > 0; flips--)
+        bytes[Math.floor(random() * bytes.length)] = Math.floor(random() * 256);
+      const expected = readFrameByFrame(bytes);
+      const size = bufferSizes[round % bufferSizes.length];
+      expect({ round, ...(await scanThroughBuffer(bytes, size)) }).toEqual({ round, ...expected });
+    }
   });
 });

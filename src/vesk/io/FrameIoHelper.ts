@@ -8,24 +8,14 @@
  * Neither loader touches the backend's handles: `framesFromFile` reads the file in one piece,
  * `keysFromFile` opens and closes a read handle of its own.
  */
+import { Frame } from '../binary/Frame';
 import { FrameHelper, LOAD_COMPLETE, type FrameSink } from '../binary/FrameHelper';
-import { BinaryReaderImpl } from '../binary/BinaryReaderImpl';
-import { LENGTH_FIELD_SIZE } from '../binary/frameFormat';
+import { LENGTH_FIELD_SIZE, MIN_FRAME_LENGTH } from '../binary/frameFormat';
+import { scanLazyFrames, uint32At, type ScannedFrameSink } from '../binary/lazyFrameScan';
 import type { TypeRegistry } from '../registry/TypeAdapter';
 import { getFileSystem } from '../../platform/fs';
 import type { FileHandle, FileSystem } from '../../platform/fs/FileSystem';
 import { BufferedFileReader } from './BufferedFileReader';
-import { engineErrors } from '../errors';
-
-/** The key scan decodes no values, so it must never ask for a type adapter. */
-const noAdapterRegistry: TypeRegistry = {
-  findAdapterForValue(): never {
-    throw engineErrors.keyScanHasNoValues('write');
-  },
-  findAdapterForTypeId(): never {
-    throw engineErrors.keyScanHasNoValues('decode');
-  },
-};
 
 export class FrameIoHelper extends FrameHelper {
   private readonly _fileSystem: FileSystem | undefined;
@@ -64,15 +54,15 @@ export class FrameIoHelper extends FrameHelper {
 }
 
 /**
- * Scans frames through a `BufferedFileReader`, decoding keys only.
+ * Scans frames through a `BufferedFileReader`, taking from each only what a lazy box keeps (key,
+ * position, length, deletion), straight from the buffered bytes (`scanLazyFrames`).
  *
- * `_reader` decodes the bytes loaded last; it and the file reader move in step: `readFrame`
- * consumes a frame's bytes from the one, `skip` the same bytes from the other.
+ * Each turn scans every whole frame the buffer holds and consumes it; a frame cut off by the end of
+ * the buffer is loaded whole (the buffer grows to it if it is longer) and the scan goes on there.
  */
 export class _KeyReader {
   private readonly _fileReader: BufferedFileReader;
   private readonly _fileLength: number;
-  private _binaryReader: BinaryReaderImpl | undefined;
 
   /**
    * `fileLength` lets a garbage length field be recognised without asking the buffer for it:
@@ -83,39 +73,47 @@ export class _KeyReader {
     this._fileLength = fileLength;
   }
 
-  get _reader(): BinaryReaderImpl {
-    if (this._binaryReader === undefined) throw engineErrors.keyReaderEmpty();
-    return this._binaryReader;
-  }
-
   async readKeys(keystore: FrameSink): Promise<number> {
-    await this._load(LENGTH_FIELD_SIZE);
+    const sink = scannedFrameSinkOf(keystore);
+    const fileReader = this._fileReader;
     for (;;) {
-      const frameOffset = this._fileReader.offset;
-
-      if (this._reader.availableBytes < LENGTH_FIELD_SIZE) {
-        const available = await this._load(LENGTH_FIELD_SIZE);
+      const frameOffset = fileReader.offset;
+      let available = fileReader.remainingBytes;
+      if (available < LENGTH_FIELD_SIZE) {
+        available = await fileReader.loadBytes(LENGTH_FIELD_SIZE);
         if (available === 0) return LOAD_COMPLETE;
         if (available < LENGTH_FIELD_SIZE) return frameOffset;
       }
 
-      const frameLength = this._reader.peekUint32();
-      if (this._reader.availableBytes < frameLength) {
-        if (frameLength > this._fileLength - frameOffset) return frameOffset;
-        const available = await this._load(frameLength);
-        if (available < frameLength) return frameOffset;
+      const bytes = fileReader.peekBytes(available);
+      const frameLength = uint32At(bytes, 0);
+      if (frameLength > available) {
+        if (frameLength < MIN_FRAME_LENGTH || frameLength > this._fileLength - frameOffset) return frameOffset;
+        if ((await fileReader.loadBytes(frameLength)) < frameLength) return frameOffset;
+        continue;
       }
 
-      const frame = this._reader.readFrame(true, frameOffset);
-      if (frame === null) return frameOffset;
-      keystore.insert(frame, false);
-      this._fileReader.skip(frameLength);
+      const scanned = scanLazyFrames(bytes, 0, available, frameOffset, sink);
+      fileReader.skip(scanned);
+      const rest = available - scanned;
+      // The scan stopped at a frame that the buffer holds whole: it is damaged. A frame cut off by
+      // the buffer's end (or its length field) is loaded by the next turn.
+      if (rest >= LENGTH_FIELD_SIZE) {
+        const length = uint32At(bytes, scanned);
+        if (length < MIN_FRAME_LENGTH || length <= rest) return frameOffset + scanned;
+      }
     }
   }
+}
 
-  async _load(n: number): Promise<number> {
-    const available = await this._fileReader.loadBytes(n);
-    this._binaryReader = new BinaryReaderImpl(this._fileReader.peekBytes(available), noAdapterRegistry);
-    return available;
-  }
+/** The keystore's own way of taking scanned frames, or `insert` of a frame made for each. */
+function scannedFrameSinkOf(keystore: FrameSink): ScannedFrameSink {
+  if (keystore.insertScanned !== undefined) return keystore as ScannedFrameSink;
+  return {
+    insertScanned(key, offset, length, deleted) {
+      const frame = deleted ? Frame.deleted(key, length) : Frame.lazy(key, length);
+      frame.offset = offset;
+      keystore.insert(frame, false);
+    },
+  };
 }

@@ -102,12 +102,39 @@ describe('IndexableSkipList', () => {
     expect([...list.values]).toEqual(sorted.map((k) => model.get(k)));
   });
 
+  it.each<[string, number[], number[]]>([
+    ['one level high, passing the neighbour of the last insert', [], [1, 3, 2, 4, 0, 5]],
+    ['one level high, right after the last insert and past the end', [], [5, 1, 2, 9, 3, 10]],
+    ['two levels high, passing a higher node', [0, 1], [2, 4, 1, 3, 5, 0, 6]],
+  ])('keeps key order when a key comes after the last one inserted: %s', (_name, bits, keys) => {
+    const list = new IndexableSkipList<number, number>(numeric, new ScriptedBits(bits));
+    for (const key of keys) list.insert(key, key);
+    expectConsistent(list, [...keys].sort(numeric));
+  });
+
   it('keeps its spans right with the system-seeded generator', () => {
     const list = new IndexableSkipList<number, number>(numeric, new SystemSeededRandom());
     const keys = Array.from({ length: 2000 }, (_, i) => (i * 7919) % 2003);
     for (const key of keys) list.insert(key, key);
     for (const key of keys.slice(0, 700)) list.delete(key);
     expectConsistent(list, keys.slice(700).sort(numeric));
+  });
+
+  it.each([1, 0x80000000, 20261220])('draws with nextLevel the levels and bits that nextBit draws give (seed %i)', (seed) => {
+    const fast = new SystemSeededRandom(seed);
+    const slow = new SystemSeededRandom(seed);
+    const pick = seededRandom(seed);
+    for (let draw = 0; draw < 5000; draw++) {
+      // Single bits in between put the levels' draws at every place within a word.
+      if (pick() < 0.3) {
+        expect(fast.nextBit()).toBe(slow.nextBit());
+        continue;
+      }
+      const maxLevel = pick() < 0.1 ? Math.floor(pick() * 4) : MAX_LEVELS - 1;
+      let level = 0;
+      while (slow.nextBit() === 0 && level < maxLevel) level++;
+      expect(fast.nextLevel(maxLevel)).toBe(level);
+    }
   });
 
   it.each<[string, (random: () => number, previous: number) => number, number]>([

@@ -46,6 +46,11 @@ export const MAX_LEVELS = 12;
 export interface RandomBits {
   /** A random integer in {0, 1}. */
   nextBit(): number;
+  /**
+   * The level that repeated `nextBit` draws give (the number of 0s drawn before a 1, at most
+   * `maxLevel`, a 0 drawn at `maxLevel` ending the draws too), taking the same bits, only faster.
+   */
+  nextLevel?(maxLevel: number): number;
 }
 
 /** xorshift32 seeded by the system: cheap, and plenty for choosing node levels. */
@@ -54,24 +59,43 @@ export class SystemSeededRandom implements RandomBits {
   private _bits = 0;
   private _bitsLeft = 0;
 
-  constructor() {
-    this._state = systemSeed() || 0x9e3779b9;
+  /** `seed` (tests only) replaces the system's seed. */
+  constructor(seed = systemSeed()) {
+    this._state = seed >>> 0 || 0x9e3779b9;
   }
 
   nextBit(): number {
-    if (this._bitsLeft === 0) {
-      let x = this._state;
-      x ^= x << 13;
-      x ^= x >>> 17;
-      x ^= x << 5;
-      this._state = x >>> 0;
-      this._bits = this._state;
-      this._bitsLeft = 32;
-    }
+    if (this._bitsLeft === 0) this._refill();
     const bit = this._bits & 1;
     this._bits >>>= 1;
     this._bitsLeft--;
     return bit;
+  }
+
+  nextLevel(maxLevel: number): number {
+    // Bits are drawn from the low end and the used ones shifted out, so the trailing zeros of what
+    // is left are the 0s drawn next. With more bits left than any draw takes, one count does.
+    if (this._bitsLeft <= maxLevel) {
+      let level = 0;
+      while (this.nextBit() === 0 && level < maxLevel) level++;
+      return level;
+    }
+    const bits = this._bits;
+    const zeros = bits === 0 ? 32 : 31 - Math.clz32(bits & -bits);
+    const level = zeros < maxLevel ? zeros : maxLevel;
+    this._bits = bits >>> (level + 1);
+    this._bitsLeft -= level + 1;
+    return level;
+  }
+
+  private _refill(): void {
+    let x = this._state;
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    this._state = x >>> 0;
+    this._bits = this._state;
+    this._bitsLeft = 32;
   }
 }
 
@@ -245,9 +269,14 @@ export class IndexableSkipList<K, V> {
     let stop = NONE;
     for (;;) {
       const following = next[base[update[top]] + top];
-      if (following === NONE) break;
+      // Right after the finger (keys loaded in ascending runs): the predecessors are in place.
+      if (following === NONE) {
+        if (top === 0) return NONE;
+        break;
+      }
       const order = compare(key, keys[following]);
       if (order < 0) {
+        if (top === 0) return NONE;
         stop = following;
         break;
       }
@@ -455,18 +484,25 @@ export class IndexableSkipList<K, V> {
 
   /** The keys in ascending order, read live along the level-0 links. */
   get keys(): Iterable<K> {
-    return { [Symbol.iterator]: () => new _Cursor(this, this._keys as unknown[]) as Iterator<K> };
+    return this.entriesBy((node) => this._keys[node]);
   }
 
   /** The values in ascending key order, read live along the level-0 links. */
   get values(): Iterable<V> {
-    return { [Symbol.iterator]: () => new _Cursor(this, this._values as unknown[]) as Iterator<V> };
+    return this.entriesBy((node) => this._values[node]);
+  }
+
+  /** `read` of each node in ascending key order, read live along the level-0 links. */
+  entriesBy<T>(read: (node: number) => T): Iterable<T> {
+    return { [Symbol.iterator]: () => new _Cursor(this, read) };
   }
 
   /** Level 0 with probability 1/2, level k ≥ 1 with 2^-(k+1), level 11 also takes the rest (2^-11 in all). */
   private _randomLevel(): number {
+    const random = this.random;
+    if (random.nextLevel !== undefined) return random.nextLevel(MAX_LEVELS - 1);
     let level = 0;
-    while (this.random.nextBit() === 0 && level < MAX_LEVELS - 1) level++;
+    while (random.nextBit() === 0 && level < MAX_LEVELS - 1) level++;
     return level;
   }
 
@@ -495,6 +531,11 @@ export class IndexableSkipList<K, V> {
     return this._values[node];
   }
 
+  /** Puts `value` in `node`'s place as the same entry's value: no change of the list, unlike `insert`. */
+  _setValueOf(node: number, value: V): void {
+    this._values[node] = value;
+  }
+
   /** Changes each time `node` is removed. */
   _generationOf(node: number): number {
     return this._generation[node];
@@ -513,21 +554,20 @@ function grown<T extends Uint8Array | Int32Array | Uint32Array>(from: T, to: T):
 
 /**
  * An iterator along level 0. It keeps the node it yielded last with that node's generation and key;
- * when the node has been removed since, it goes on at the first entry after that key. `entries` is
- * the list's key or value array: the arrays of a list are replaced when they grow, but the key and
- * value arrays are plain arrays that grow in place.
+ * when the node has been removed since, it goes on at the first entry after that key. It yields
+ * `read` of each node it reaches.
  */
-class _Cursor<K, V> implements Iterator<unknown> {
+class _Cursor<K, V, T> implements Iterator<T> {
   private _node = HEAD;
   private _generation = 0;
   private _key: K | undefined;
 
   constructor(
     private readonly _list: IndexableSkipList<K, V>,
-    private readonly _entries: unknown[],
+    private readonly _read: (node: number) => T,
   ) {}
 
-  next(): IteratorResult<unknown> {
+  next(): IteratorResult<T> {
     const list = this._list;
     const current = this._node;
     const following =
@@ -539,6 +579,6 @@ class _Cursor<K, V> implements Iterator<unknown> {
     this._node = following;
     this._generation = list._generationOf(following);
     this._key = list._keyOf(following);
-    return { done: false, value: this._entries[following] };
+    return { done: false, value: this._read(following) };
   }
 }
