@@ -189,7 +189,7 @@ export class BlockFile {
       return blocks;
     });
 
-    for (const [index] of this._blocks) if (index >= keptBlocks) this._forget(index);
+    if (newSize < oldSize) for (const [index] of this._blocks) if (index >= keptBlocks) this._forget(index);
     for (const [index, block] of rebuilt) this._remember(index, block);
     this._size = newSize;
   }

@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { BoxCollection } from '../../../vesk';
 import { resetVeskForTests } from '../../../vesk/testing';
+import type { FileHandle } from '../FileSystem';
 import { fileSystemCases } from '../testing/fileSystemBehaviour';
 import { BLOCKS, BLOCK_SIZE, blockRange, deleteDatabase, ENTRIES, openDatabase, promised } from './database';
 import { IdbFileSystem } from './IdbFileSystem';
@@ -107,6 +108,37 @@ describe('IdbFileSystem blocks', () => {
     expect(await fs.readFile('/f')).toEqual(expected);
     await handle.close();
     expect(await (await second()).readFile('/f')).toEqual(expected);
+  });
+
+  it.each<[string, (handle: FileHandle) => Promise<void>, string]>([
+    ['an append within the last block', (h) => h.write(bytes(60, 9)), 'write'],
+    [
+      'a write across blocks',
+      async (h) => {
+        await h.setPosition(B - 50);
+        await h.write(bytes(2 * B, 9));
+      },
+      'write',
+    ],
+    ['a cut', (h) => h.truncate(10), 'ftruncate'],
+  ])('%s whose commit fails leaves the file as it was, stored and cached', async (_case, change, syscall) => {
+    const { fs, second } = await fresh();
+    const handle = await fs.openAppend('/f');
+    const before = bytes(B + 100, 1);
+    await handle.write(before);
+    vi.spyOn(IDBTransaction.prototype, 'commit').mockImplementation(function (this: IDBTransaction) {
+      // The browser finds the quota full only as it commits, once every request has succeeded.
+      Object.assign(this, { error: new DOMException('The quota has been exceeded.', 'QuotaExceededError') });
+      this.abort();
+    });
+    await expect(change(handle)).rejects.toMatchObject({ code: 'ENOSPC', syscall });
+    vi.restoreAllMocks();
+    expect(await handle.length()).toBe(B + 100);
+    expect(await fs.readFile('/f')).toEqual(before);
+    await handle.setPosition(B + 100);
+    await handle.write(bytes(1, 5));
+    await handle.close();
+    expect(await (await second()).readFile('/f')).toEqual(Uint8Array.of(...before, 5));
   });
 
   it('reads of an open file are served from its blocks in memory', async () => {

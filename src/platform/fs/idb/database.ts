@@ -134,9 +134,9 @@ export interface Operation {
 
 /**
  * Runs `body` in one transaction over `stores` and resolves with its result once the transaction
- * has committed. Read-write transactions ask for strict durability, so a committed change
- * survives a power cut where the browser offers that. An error of the body aborts the
- * transaction: nothing of it is applied.
+ * has committed, which is asked for as soon as the body is done. Read-write transactions ask for
+ * strict durability, so a committed change survives a power cut where the browser offers that. An
+ * error of the body aborts the transaction: nothing of it is applied.
  */
 export async function transact<T>(
   db: IDBDatabase,
@@ -168,12 +168,29 @@ export async function transact<T>(
     await committed.catch(() => undefined);
     throw storageError(error, operation);
   }
+  commitNow(tx);
   try {
     await committed;
   } catch (error) {
     throw storageError(error, operation);
   }
   return result;
+}
+
+/**
+ * Asks for the commit as soon as the body has placed its last request. Left to itself, the browser
+ * commits only once the page has heard the outcome of every request, which costs one more round
+ * between the page and the database before each commit. A request that fails still aborts the
+ * transaction. Where `commit` is missing, or the transaction is no longer active, it commits on
+ * its own as before.
+ */
+function commitNow(tx: IDBTransaction): void {
+  if (typeof tx.commit !== 'function') return;
+  try {
+    tx.commit();
+  } catch {
+    // Finished, or no longer active: it commits (or has committed) without being asked.
+  }
 }
 
 /** The result of a request, as a promise that settles inside the request's transaction. */
