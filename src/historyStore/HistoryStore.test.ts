@@ -132,6 +132,27 @@ describe('every tab served by the owner', () => {
   });
 });
 
+describe('a request that cannot be sent', () => {
+  it('fails the read as a promise, never as a throw', async () => {
+    await tabs.acquire(HISTORY_OWNER_LOCK);
+    const tab = new HistoryStore({
+      locks: tabs,
+      channel: {
+        post() {
+          throw new Error('The channel is closed');
+        },
+        onMessage: undefined,
+        close() {},
+      },
+      openBox: openHistoryBox,
+    });
+    let reading: Promise<unknown> | undefined;
+    expect(() => (reading = tab.read())).not.toThrow();
+    await expect(reading).rejects.toThrow('The channel is closed');
+    tab.close();
+  });
+});
+
 describe('the owner lock refused', () => {
   afterEach(() => setDebugSink());
 

@@ -89,7 +89,7 @@ export class HistoryStore {
    * Every record in key order, once the saves started before it are done. The read's timeout
    * counts from the call: a save that is never answered does not hold the read for ever.
    */
-  read(): Promise<HistoryModel[]> {
+  async read(): Promise<HistoryModel[]> {
     this.start();
     return this._client.read(this._options.readTimeoutMs ?? READ_TIMEOUT_MS, Promise.allSettled([...this._saving]));
   }
