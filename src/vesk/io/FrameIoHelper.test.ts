@@ -169,14 +169,16 @@ function readFrameByFrame(bytes: Uint8Array): LoadOutcome {
   });
 }
 
-async function scanThroughBuffer(bytes: Uint8Array, bufferSize: number): Promise<LoadOutcome> {
+/** The key scan through a buffer of `bufferSize` bytes, into a keystore that takes the frames one by one or, `inLoad`, in one piece. */
+async function scanThroughBuffer(bytes: Uint8Array, bufferSize: number, inLoad: boolean): Promise<LoadOutcome> {
   const fs = new FaultInjectingFileSystem();
   fs.setFileBytes('/box.vesk', bytes);
   const file = await fs.openRead('/box.vesk');
   const keystore = newKeystore();
   let settled: number | Error = -1;
   try {
-    settled = await new _KeyReader(new BufferedFileReader(file, bufferSize), bytes.length).readKeys(keystore);
+    const scan = () => new _KeyReader(new BufferedFileReader(file, bufferSize), bytes.length).readKeys(keystore);
+    settled = inLoad ? await keystore.load(scan) : await scan();
   } catch (error) {
     settled = error as Error;
   } finally {
@@ -207,6 +209,10 @@ function scanCases(): [string, Uint8Array][] {
       'a key put, deleted and put again, and one deleted while absent',
       boxFileOf(new Frame('k', 1), Frame.deleted('k'), Frame.deleted('gone'), new Frame('k', 2)),
     ],
+    [
+      'keys stored again and deleted, in no order',
+      boxFileOf(...[5, 'b', 3, 'a', 5, 'b', 9, 3].map((key, i) => (i === 6 ? Frame.deleted(5) : new Frame(key, i)))),
+    ],
     ['a damaged frame in the middle', damaged],
     ['a frame longer than the buffer', boxFileOf(new Frame(1, 'a'), new Frame(2, new Uint8Array(300).fill(9)), new Frame(3, 'c'))],
     ['a torn last frame', file.subarray(0, file.length - 3)],
@@ -223,9 +229,13 @@ describe('keysFromFile takes what reading frame by frame takes', () => {
   // Buffers far smaller than a frame put every frame, key and length field across a buffer's end.
   const bufferSizes = [1, 5, 13, 64, 64000];
 
-  it.each(scanCases())('from %s, through buffers of every size', async (_case, bytes) => {
+  it.each(scanCases())('from %s, through buffers of every size, one by one and in one piece', async (_case, bytes) => {
     const expected = readFrameByFrame(bytes);
-    for (const size of bufferSizes) expect({ size, ...(await scanThroughBuffer(bytes, size)) }).toEqual({ size, ...expected });
+    for (const size of bufferSizes) {
+      for (const inLoad of [false, true]) {
+        expect({ size, inLoad, ...(await scanThroughBuffer(bytes, size, inLoad)) }).toEqual({ size, inLoad, ...expected });
+      }
+    }
   });
 
   it('from files damaged at random', async () => {
@@ -239,7 +249,7 @@ describe('keysFromFile takes what reading frame by frame takes', () => {
         bytes[Math.floor(random() * bytes.length)] = Math.floor(random() * 256);
       const expected = readFrameByFrame(bytes);
       const size = bufferSizes[round % bufferSizes.length];
-      expect({ round, ...(await scanThroughBuffer(bytes, size)) }).toEqual({ round, ...expected });
+      expect({ round, ...(await scanThroughBuffer(bytes, size, round % 2 === 0)) }).toEqual({ round, ...expected });
     }
   });
 });
