@@ -3,7 +3,7 @@
  * asset (scripts, styles, the Montserrat font, icons), so the installed app starts without a network.
  */
 import { statSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { extname, join, resolve, sep } from 'node:path';
 import { defineConfig, type Connect } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -24,14 +24,19 @@ function deepLinksToStart(dist: string): Connect.NextHandleFunction {
       return next();
     }
     if (path === '/') return next();
+    const notFound = () => response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+    // An encoded "../" decodes into a path that leaves the folder: nothing there is the app's, and
+    // whether a file exists outside it is not the server's to say.
+    const file = resolve(dist, `.${path}`);
+    if (!file.startsWith(resolve(dist) + sep)) return notFound();
     try {
-      statSync(join(dist, path));
+      statSync(file);
       return next();
     } catch {
       // Nothing at that path: a deep link or a missing file.
     }
     if (extname(path) === '') response.writeHead(302, { Location: '/', 'Cache-Control': 'no-cache' }).end();
-    else response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+    else notFound();
   };
 }
 

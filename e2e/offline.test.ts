@@ -77,6 +77,14 @@ test('a deep link starts the app at its start, with every asset found', async ({
   expect(failed).toEqual([]);
 });
 
+test('a path that climbs out of the app folder is not found, whatever lies there', async ({ request }) => {
+  const up = '..%2F'.repeat(12);
+  for (const path of [`${up}etc%2Fpasswd`, `${up}etc%2Fno-such-file`, `%2E%2E%2F${up}etc%2Fpasswd`]) {
+    const response = await request.get(path, { maxRedirects: 0 });
+    expect(response.status(), path).toBe(404);
+  }
+});
+
 test('offline, a deep link starts the installed app', async ({ page, context, baseURL }) => {
   await openHome(page);
   await installed(page);
