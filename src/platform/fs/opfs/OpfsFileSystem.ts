@@ -132,6 +132,9 @@ export class OpfsFileSystem implements FileSystem {
     }
     if (mode === 'write') file.cache.truncated(0);
     else file.cache.sized(opened.size, version);
+    const { head } = opened;
+    if (head && file.cache.version === version)
+      file.cache.remember(0, new Uint8Array(head.buffer), head.count, head.count < head.buffer.byteLength);
     const worker = new WorkerHandle(opened.handle, this._channel, file);
     file.shared ??= worker;
     return new OpfsFileHandle(this._channel, file, worker, mode, mode === 'append' ? opened.size : 0);

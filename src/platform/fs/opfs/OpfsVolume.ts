@@ -30,6 +30,7 @@ import { fileSystemError } from '../fileSystemError';
 import { fromDomError } from './opfsErrors';
 import { pathSegments } from './opfsPath';
 import type { OpenMode, Opened, ReadResult } from './protocol';
+import { READ_AHEAD } from './ReadCache';
 import type { SyncCapableFileHandle, SyncAccessHandle } from './opfsTypes';
 
 interface SharedAccess {
@@ -186,9 +187,10 @@ export class OpfsVolume {
         sync.truncate(0);
         size = 0;
       }
+      const head = mode === 'read' ? readHead(sync, size) : undefined;
       const handle = this._nextHandle++;
       this._handles.set(handle, access);
-      return { handle, size };
+      return { handle, size, head };
     } catch (error) {
       this._release(access);
       throw fromDomError(error, 'open', path);
@@ -341,6 +343,16 @@ export class OpfsVolume {
       this._directories.set(key, directory);
     }
     return directory;
+  }
+}
+
+/** The first bytes of a file just opened for reading, or nothing where they cannot be read now (the reader's own read will say why). */
+function readHead(sync: SyncAccessHandle, size: number): ReadResult | undefined {
+  const buffer = new ArrayBuffer(READ_AHEAD);
+  try {
+    return { buffer, count: size === 0 ? 0 : sync.read(new Uint8Array(buffer), { at: 0 }) };
+  } catch {
+    return undefined;
   }
 }
 

@@ -13,6 +13,8 @@
  *   and appends right at the end extend the run (up to `MAX_CACHED_BYTES`).
  * The cache is dropped when the last handle of the file closes, as other tabs may write it then.
  *
+ * An opening for reading brings the file's first block along, kept as a read's block is.
+ *
  * The file's size is known the same way: from the size an opening or a size request reported, when
  * no write or truncate was sent meanwhile, moved by every write and truncate done, forgotten with
  * the cache. Handles answer `length` from it without a round trip.

@@ -6,7 +6,7 @@
 import { toWire } from './opfsErrors';
 import { PROBE_FILE_PREFIX, normalPath } from './opfsPath';
 import { OpfsVolume } from './OpfsVolume';
-import type { ReadResult, Request, Response } from './protocol';
+import type { Opened, ReadResult, Request, Response } from './protocol';
 import type { SyncCapableFileHandle, WorkerScope } from './opfsTypes';
 
 const scope = self as unknown as WorkerScope;
@@ -84,7 +84,9 @@ function serveOn(v: OpfsVolume, request: Exclude<Request, { op: 'probe' }>): unk
 }
 
 function reply(id: number, value: unknown): void {
-  const buffer = (value as ReadResult | undefined)?.buffer;
+  // A read's bytes, or those an opening read ahead.
+  const read = value as (ReadResult & Opened) | undefined;
+  const buffer = read?.buffer ?? read?.head?.buffer;
   const response: Response = { id, ok: true, value };
   scope.postMessage(response, buffer instanceof ArrayBuffer ? [buffer] : []);
 }

@@ -23,10 +23,14 @@ export type Request =
   | { id: number; op: 'size' | 'flush' | 'close'; handle: number }
   | { id: number; op: 'truncate'; handle: number; length: number };
 
-/** What `open` yields: the worker's handle number and the file's size after opening. */
+/**
+ * What `open` yields: the worker's handle number and the file's size after opening; for an opening
+ * for reading, also the file's first bytes, read ahead as a read at 0 would (a reader starts there).
+ */
 export interface Opened {
   handle: number;
   size: number;
+  head?: ReadResult;
 }
 
 /** What `read` yields: `count` bytes at the start of `buffer`. */
