@@ -296,7 +296,7 @@ describe('StorageBackendVm lock across a close', () => {
 });
 
 describe('StorageBackendVm with a lock that is a name', () => {
-  /** Box files in /b, with each lock taken, each lock file opened and each lock let go noted in `steps`. */
+  /** Box files in /b, with each lock taken, each file made or opened for writing and each lock let go noted in `steps`. */
   function namedLocks() {
     const memory = new FaultInjectingFileSystem();
     memory.setFileBytes('/b/box.vesk', boxFileOf(new Frame(1, 'stored')));
@@ -313,6 +313,12 @@ describe('StorageBackendVm with a lock that is a name', () => {
           };
         },
       },
+      createFile: {
+        value: (path: string) => {
+          steps.push(`create ${path}`);
+          return named.createFile(path);
+        },
+      },
       openWrite: {
         value: (path: string) => {
           steps.push(`open ${path}`);
@@ -324,21 +330,21 @@ describe('StorageBackendVm with a lock that is a name', () => {
     return { memory, named, steps, backend };
   }
 
-  it('is taken before any file is opened, keeps a second opener from every file, and is let go after the lock file is deleted', async () => {
+  it('is taken before the lock file is made, keeps a second opener from every file, and is let go after the lock file is deleted', async () => {
     const { memory, named, steps, backend } = namedLocks();
     const holder = backend();
     await holder.lock();
     expect(steps).toEqual(['lock']);
     await holder.open();
     await holder.initialize(registry, newKeystore(), true);
-    expect(steps).toEqual(['lock', 'open /b/box.lock']);
+    expect(steps).toEqual(['lock', 'create /b/box.lock']);
     expect(memory.fileNames('/b')).toEqual(['box.lock', 'box.vesk']);
 
     const second = backend();
     await expect(second.lock()).rejects.toMatchObject({ code: 'EAGAIN' });
     await second.close();
-    expect(steps).toEqual(['lock', 'open /b/box.lock']);
-    expect(memory.openHandleCount()).toBe(3);
+    expect(steps).toEqual(['lock', 'create /b/box.lock']);
+    expect(memory.openHandleCount()).toBe(2);
 
     await holder.close();
     expect(steps.at(-1)).toBe('unlock (lock file gone)');
@@ -349,9 +355,9 @@ describe('StorageBackendVm with a lock that is a name', () => {
   it.each([
     ['open', (b: StorageBackendVm) => b.open()],
     ['initialize', (b: StorageBackendVm) => b.initialize(registry, newKeystore(), true)],
-  ])('fails %s when the lock file cannot be opened, and close lets the lock go', async (_step, step) => {
+  ])('fails %s when the lock file cannot be made, and close lets the lock go', async (_step, step) => {
     const { memory, named, backend } = namedLocks();
-    memory.failNext('open', { path: '/b/box.lock' });
+    memory.failNext('createFile', { path: '/b/box.lock' });
     const opener = backend();
     await opener.lock();
     await expect(step(opener)).rejects.toMatchObject({ code: 'EIO' });

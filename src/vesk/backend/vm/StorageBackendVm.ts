@@ -39,8 +39,9 @@
  *   again on the file now at the path. So no two backends ever hold locks on the file at the
  *   lock path at once.
  * - Where the file system's lock is a name (`lockPath`), it guards the lock path itself: it is
- *   taken before any file is opened, and the lock file is then opened beside the box file by
- *   `open` (or by `initialize`), which waits for both.
+ *   taken before any file is opened, and the lock file, which then needs no handle, is made
+ *   (created when missing) beside the opening of the box file by `open` (or by `initialize`),
+ *   which waits for both; the close deletes it, then lets the name go.
  */
 import { debugPrint } from '../../../platform/debugConsole';
 import { getFileSystem } from '../../../platform/fs';
@@ -91,11 +92,14 @@ export class StorageBackendVm implements StorageBackend {
   private readonly _sync = new ReadWriteSync();
   private _readRaf: FileHandle | undefined;
   private _writeRaf: FileHandle | undefined;
+  /** The lock file's handle, where the lock belongs to the open file; none under a lock taken by name. */
   private _lockRaf: FileHandle | undefined;
-  /** The release of a lock taken by name (`lockPath`); the lock file is then opened after it. */
+  /** The release of a lock taken by name (`lockPath`); the lock file is then made after it. */
   private _unlock: Unlock | undefined;
-  /** The opening of the lock file under a lock taken by name, until the backend closes. */
-  private _lockFileOpening: Promise<void> | undefined;
+  /** The making of the lock file under a lock taken by name, until the backend closes. */
+  private _lockFileMaking: Promise<void> | undefined;
+  /** Set once the lock file was made under a lock taken by name. */
+  private _lockFileMade = false;
   private _writeOffset = 0;
   private _registry: TypeRegistry | undefined;
   private _compactionScheduled = false;
@@ -162,10 +166,10 @@ export class StorageBackendVm implements StorageBackend {
     return parentDirectory(this._boxFilePath);
   }
 
-  /** Opens the box file's handles; under a lock taken by name, resolves once the lock file is open too. */
+  /** Opens the box file's handles; under a lock taken by name, resolves once the lock file is made too. */
   async open(): Promise<void> {
     // Both settle before a failure is passed on, so that `close` finds every handle that was opened.
-    const [handles, lockFile] = await Promise.allSettled([this._openHandles(), this._openLockFile()]);
+    const [handles, lockFile] = await Promise.allSettled([this._openHandles(), this._makeLockFile()]);
     if (handles.status === 'rejected') throw handles.reason;
     if (lockFile.status === 'rejected') throw lockFile.reason;
     this._writeOffset = handles.value;
@@ -174,7 +178,7 @@ export class StorageBackendVm implements StorageBackend {
   /**
    * Takes the lock of the box, unless this backend holds it already. Fails with the lock's error
    * when another holder has it; the lock file is then left to its holder. A lock taken by name
-   * needs no file, nor even the directory: the lock file is opened by `open` (or `initialize`).
+   * needs no file, nor even the directory: the lock file is made by `open` (or `initialize`).
    */
   async lock(): Promise<void> {
     if (this._lockRaf !== undefined || this._unlock !== undefined) return;
@@ -206,7 +210,7 @@ export class StorageBackendVm implements StorageBackend {
   async initialize(registry: TypeRegistry, keystore: FrameSink, lazy: boolean): Promise<void> {
     this.registry = registry;
     await this.lock();
-    await this._openLockFile();
+    await this._makeLockFile();
 
     let salvage: Salvage | undefined;
     const load = async (): Promise<number> => {
@@ -409,13 +413,15 @@ export class StorageBackendVm implements StorageBackend {
    */
   close(): Promise<void> {
     return this._sync.syncReadWrite(async () => {
-      await this._lockFileOpening?.catch(() => undefined);
+      await this._lockFileMaking?.catch(() => undefined);
       const handles = [this._readRaf, this._writeRaf];
       const lockRaf = this._lockRaf;
       const unlock = this._unlock;
+      const lockFileMade = this._lockFileMade;
       const writeRaf = this._writeRaf;
       this._readRaf = this._writeRaf = this._lockRaf = undefined;
-      this._unlock = this._lockFileOpening = undefined;
+      this._unlock = this._lockFileMaking = undefined;
+      this._lockFileMade = false;
       this._handlesLost = false;
 
       let failure: { error: unknown } | undefined;
@@ -428,10 +434,10 @@ export class StorageBackendVm implements StorageBackend {
       };
       if (this._dirtyTail && writeRaf !== undefined) await attempt(() => writeRaf.truncate(this._writeOffset));
       for (const handle of handles) if (handle !== undefined) await attempt(() => handle.close());
-      if (lockRaf !== undefined) {
+      if (lockRaf !== undefined || lockFileMade) {
         const fs = await getFileSystem(this._fileSystem);
         await attempt(() => fs.deleteFile(this._lockFilePath));
-        await attempt(() => lockRaf.close());
+        if (lockRaf !== undefined) await attempt(() => lockRaf.close());
       }
       if (unlock !== undefined) await attempt(unlock);
       if (failure) throw failure.error;
@@ -527,15 +533,18 @@ export class StorageBackendVm implements StorageBackend {
     this._compactionScheduled = false;
   }
 
-  /** Under a lock taken by name: the lock file, opened once (created, or emptied when present). */
-  private _openLockFile(): Promise<void> | undefined {
+  /**
+   * Under a lock taken by name: the lock file, made once (created when missing; one left by a holder
+   * that ended without closing is kept). No handle on it: the name is the lock.
+   */
+  private _makeLockFile(): Promise<void> | undefined {
     if (this._unlock === undefined) return undefined;
-    this._lockFileOpening ??= getFileSystem(this._fileSystem)
-      .then((fs) => fs.openWrite(this._lockFilePath))
-      .then((lockRaf) => {
-        this._lockRaf = lockRaf;
+    this._lockFileMaking ??= getFileSystem(this._fileSystem)
+      .then((fs) => fs.createFile(this._lockFilePath))
+      .then(() => {
+        this._lockFileMade = true;
       });
-    return this._lockFileOpening;
+    return this._lockFileMaking;
   }
 
   /** Read and write handles on the file at the box file's path; yields its length. */
