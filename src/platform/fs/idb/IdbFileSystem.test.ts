@@ -141,6 +141,20 @@ describe('IdbFileSystem blocks', () => {
     expect(await (await second()).readFile('/f')).toEqual(Uint8Array.of(...before, 5));
   });
 
+  it.each<[string, (handle: FileHandle) => Promise<void>[], Uint8Array]>([
+    ['a write and a cut after it', (h) => [h.write(bytes(10, 1)), h.truncate(4)], bytes(4, 1)],
+    ['a write across blocks and a cut after it', (h) => [h.write(bytes(2 * B, 2)), h.truncate(B + 3)], bytes(B + 3, 2)],
+  ])('a flush asked for while changes are in flight settles once they are stored: %s', async (_case, start, expected) => {
+    const { fs, second } = await fresh();
+    const handle = await fs.openAppend('/f');
+    const other = await second();
+    const changes = start(handle);
+    await handle.flush();
+    expect(await other.readFile('/f')).toEqual(expected);
+    await Promise.all(changes);
+    await handle.close();
+  });
+
   it('reads of an open file are served from its blocks in memory', async () => {
     const { fs } = await fresh();
     const writer = await fs.openAppend('/f');
