@@ -182,7 +182,7 @@ export async function transact<T>(
  * commits only once the page has heard the outcome of every request, which costs one more round
  * between the page and the database before each commit. A request that fails still aborts the
  * transaction. Where `commit` is missing, or the transaction is no longer active, it commits on
- * its own as before.
+ * its own.
  */
 function commitNow(tx: IDBTransaction): void {
   if (typeof tx.commit !== 'function') return;
