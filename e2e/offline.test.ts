@@ -43,6 +43,22 @@ function failedFetch(request: Request): boolean {
 
 const DEEP_LINKS = ['some/deep/link', 'some/deep/', 'History', 'index.html/extra'];
 
+/** Opens each deep link in turn: each shows the splash at the app's start. */
+async function startFromEveryDeepLink(page: Page, baseURL: string | undefined): Promise<void> {
+  for (const link of DEEP_LINKS) {
+    await page.goto(link);
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await expect(page).toHaveURL(startAddress(page, baseURL));
+  }
+}
+
+/** Moves the held clock past the splash and calculates on the home screen. */
+async function passSplashAndCalculate(page: Page): Promise<void> {
+  await page.clock.runFor(SPLASH_MS);
+  await pressAll(page, keys('7 × 6 ='));
+  await expectDisplay(page, '7×6', '42');
+}
+
 test('once the service worker is installed, the app starts and calculates offline', async ({ page, context }) => {
   await openHome(page);
   await installed(page);
@@ -53,9 +69,7 @@ test('once the service worker is installed, the app starts and calculates offlin
   await holdClock(page);
   await page.reload();
   await expect(page.getByTestId('splash')).toBeVisible();
-  await page.clock.runFor(SPLASH_MS);
-  await pressAll(page, keys('7 × 6 ='));
-  await expectDisplay(page, '7×6', '42');
+  await passSplashAndCalculate(page);
   await page.evaluate(() => document.fonts.ready);
   expect(await page.evaluate(() => document.fonts.check('60px Montserrat'))).toBe(true);
   expect(failed).toEqual([]);
@@ -66,14 +80,8 @@ test('a deep link starts the app at its start, with every asset found', async ({
   page.on('requestfailed', (request) => failedFetch(request) && failed.push(request.url()));
   page.on('response', (response) => response.status() >= 400 && failed.push(`${response.status()} ${response.url()}`));
   await holdClock(page);
-  for (const link of DEEP_LINKS) {
-    await page.goto(link);
-    await expect(page.getByTestId('splash')).toBeVisible();
-    await expect(page).toHaveURL(startAddress(page, baseURL));
-  }
-  await page.clock.runFor(SPLASH_MS);
-  await pressAll(page, keys('7 × 6 ='));
-  await expectDisplay(page, '7×6', '42');
+  await startFromEveryDeepLink(page, baseURL);
+  await passSplashAndCalculate(page);
   expect(failed).toEqual([]);
 });
 
@@ -93,14 +101,8 @@ test('offline, a deep link starts the installed app', async ({ page, context, ba
   const failed: string[] = [];
   page.on('requestfailed', (request) => failedFetch(request) && failed.push(request.url()));
   await holdClock(page);
-  for (const link of DEEP_LINKS) {
-    await page.goto(link);
-    await expect(page.getByTestId('splash')).toBeVisible();
-    await expect(page).toHaveURL(startAddress(page, baseURL));
-  }
-  await page.clock.runFor(SPLASH_MS);
-  await pressAll(page, keys('7 × 6 ='));
-  await expectDisplay(page, '7×6', '42');
+  await startFromEveryDeepLink(page, baseURL);
+  await passSplashAndCalculate(page);
   await page.evaluate(() => document.fonts.ready);
   expect(await page.evaluate(() => document.fonts.check('60px Montserrat'))).toBe(true);
   expect(failed).toEqual([]);
