@@ -98,8 +98,6 @@ export class StorageBackendVm implements StorageBackend {
   private _unlock: Unlock | undefined;
   /** The making of the lock file under a lock taken by name, until the backend closes. */
   private _lockFileMaking: Promise<void> | undefined;
-  /** Set once the lock file was made under a lock taken by name. */
-  private _lockFileMade = false;
   private _writeOffset = 0;
   private _registry: TypeRegistry | undefined;
   private _compactionScheduled = false;
@@ -413,15 +411,18 @@ export class StorageBackendVm implements StorageBackend {
    */
   close(): Promise<void> {
     return this._sync.syncReadWrite(async () => {
-      await this._lockFileMaking?.catch(() => undefined);
+      // Under a lock taken by name, the lock file is there to delete only if its making succeeded.
+      const lockFileMade =
+        (await this._lockFileMaking?.then(
+          () => true,
+          () => false,
+        )) ?? false;
       const handles = [this._readRaf, this._writeRaf];
       const lockRaf = this._lockRaf;
       const unlock = this._unlock;
-      const lockFileMade = this._lockFileMade;
       const writeRaf = this._writeRaf;
       this._readRaf = this._writeRaf = this._lockRaf = undefined;
       this._unlock = this._lockFileMaking = undefined;
-      this._lockFileMade = false;
       this._handlesLost = false;
 
       let failure: { error: unknown } | undefined;
@@ -539,11 +540,7 @@ export class StorageBackendVm implements StorageBackend {
    */
   private _makeLockFile(): Promise<void> | undefined {
     if (this._unlock === undefined) return undefined;
-    this._lockFileMaking ??= getFileSystem(this._fileSystem)
-      .then((fs) => fs.createFile(this._lockFilePath))
-      .then(() => {
-        this._lockFileMade = true;
-      });
+    this._lockFileMaking ??= getFileSystem(this._fileSystem).then((fs) => fs.createFile(this._lockFilePath));
     return this._lockFileMaking;
   }
 
