@@ -6,12 +6,13 @@ import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { keys, openHome, pressAll, showTab } from './app';
+import { AXE_RULES, violationLines } from './fixtures/axe';
 
 const ARTIFACTS = 'e2e-artifacts';
 
 async function violations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  const { violations } = await new AxeBuilder({ page }).options({ rules: AXE_RULES }).analyze();
+  return violationLines(violations);
 }
 
 test('the splash screen', async ({ page }) => {

@@ -60,7 +60,7 @@ for (const [group, rows] of [
 test('every key is a button with its key value and a spoken name', async ({ page }) => {
   await openHome(page);
   const basic: [string, string][] = [
-    ['AC', 'clear'],
+    ['AC', 'ac, clear'],
     ['%', 'remainder'],
     ['÷', 'divide'],
     ['×', 'times'],
@@ -77,16 +77,16 @@ test('every key is a button with its key value and a spoken name', async ({ page
     ['(', 'open parenthesis'],
     [')', 'close parenthesis'],
     ['!', 'factorial'],
-    ['²', 'square'],
-    ['³', 'cube'],
-    ['lg(', 'base-2 logarithm'],
+    ['²', 'x², square'],
+    ['³', 'x³, cube'],
+    ['lg(', 'lg, base-2 logarithm'],
     ['√(', 'square root'],
-    ['³√(', 'cube root'],
-    ['ln', 'natural logarithm'],
-    ['sin', 'sine'],
-    ['cos', 'cosine'],
-    ['tan', 'tangent'],
-    ['AC', 'clear'],
+    ['³√(', '³√, cube root'],
+    ['ln', 'ln, natural logarithm'],
+    ['sin', 'sin, sine'],
+    ['cos', 'cos, cosine'],
+    ['tan', 'tan, tangent'],
+    ['AC', 'ac, clear'],
     ['=', 'equals'],
   ];
   for (const [tabName, table, count] of [

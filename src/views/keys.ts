@@ -1,8 +1,13 @@
 /**
  * The key grids of the two keypads, row by row, left to right: the order in which Tab and a screen
  * reader go through the keys, as the eye reads them. Each key has what it shows, the key value it
- * sends, its colour and its spoken name. The fourth row ends with the double-height "=", which also
+ * sends, its colour and its accessible name. The fourth row ends with the double-height "=", which also
  * fills the fourth column of the last row; that row has three keys.
+ *
+ * A key whose label is text (letters, or a digit with a sign, as "x²" and "³√") is named by that text
+ * followed by its spoken words, "ln, natural logarithm": a person who drives the app by voice says
+ * what the key shows, and a screen reader still tells what the key does. A key whose label is a
+ * symbol alone ("÷", "√", "+/-") is named by its spoken words only; a digit by itself.
  */
 import type { KeyColour } from '../widget/calc_button';
 
@@ -12,7 +17,11 @@ function key(label: string, colour: KeyColour, name = label, value = label): Key
   return { label, value, colour, name };
 }
 
-const clear = key('ac', 'black', 'clear', 'AC');
+function textKey(label: string, colour: KeyColour, words: string, value = label): KeySpec {
+  return key(label, colour, `${label}, ${words}`, value);
+}
+
+const clear = textKey('ac', 'black', 'clear', 'AC');
 const remainder = key('%', 'black', 'remainder');
 const divide = key('÷', 'black', 'divide');
 const times = key('×', 'black', 'times');
@@ -32,7 +41,7 @@ export const BASIC_ROWS: readonly (readonly KeySpec[])[] = [
 export const SCIENTIFIC_ROWS: readonly (readonly KeySpec[])[] = [
   [clear, remainder, divide, times],
   [key('(', 'grey', 'open parenthesis'), key(')', 'grey', 'close parenthesis'), key('!', 'grey', 'factorial'), minus],
-  [key('x²', 'grey', 'square', '²'), key('x³', 'grey', 'cube', '³'), key('lg', 'grey', 'base-2 logarithm', 'lg('), plus],
-  [key('√', 'grey', 'square root', '√('), key('³√', 'grey', 'cube root', '³√('), key('ln', 'grey', 'natural logarithm'), equals],
-  [key('sin', 'grey', 'sine'), key('cos', 'grey', 'cosine'), key('tan', 'grey', 'tangent')],
+  [textKey('x²', 'grey', 'square', '²'), textKey('x³', 'grey', 'cube', '³'), textKey('lg', 'grey', 'base-2 logarithm', 'lg('), plus],
+  [key('√', 'grey', 'square root', '√('), textKey('³√', 'grey', 'cube root', '³√('), textKey('ln', 'grey', 'natural logarithm'), equals],
+  [textKey('sin', 'grey', 'sine'), textKey('cos', 'grey', 'cosine'), textKey('tan', 'grey', 'tangent')],
 ];
