@@ -1,14 +1,13 @@
 /**
- * A Font Awesome glyph as inline SVG: only the glyphs the app imports end up in the bundle. It is
- * painted in the text colour. `size` is the font size the glyph is drawn at (its em box is the
- * icon's height); without it the style sheet sets the height, and the width follows.
+ * A glyph as inline SVG, painted in the text colour. `size` is the font size the glyph is drawn at
+ * (its em box is the icon's height); without it the style sheet sets the height, and the width
+ * follows.
  */
-import type { IconDefinition } from '@fortawesome/free-solid-svg-icons';
+import type { GlyphShape } from './glyphShape';
 
-type GlyphProps = { icon: IconDefinition; size?: number };
+type GlyphProps = { shape: GlyphShape; size?: number };
 
-export function Glyph({ icon, size }: GlyphProps) {
-  const [width, height, , , path] = icon.icon;
+export function Glyph({ shape: { width, height, path }, size }: GlyphProps) {
   return (
     <svg
       viewBox={`0 0 ${width} ${height}`}
@@ -18,7 +17,7 @@ export function Glyph({ icon, size }: GlyphProps) {
       aria-hidden="true"
       focusable="false"
     >
-      <path d={Array.isArray(path) ? path.join(' ') : path} />
+      <path d={path} />
     </svg>
   );
 }

@@ -11,21 +11,23 @@
 import '@preact/signals';
 import { useLayoutEffect, useState } from 'preact/hooks';
 import type { ComponentType } from 'preact';
-import { faCalculator, faSquareRootVariable, type IconDefinition } from '@fortawesome/free-solid-svg-icons';
-import { faClock } from '@fortawesome/free-regular-svg-icons';
+import calculatorSvg from '../assets/font-awesome/calculator.svg?raw';
+import squareRootSvg from '../assets/font-awesome/square-root-variable.svg?raw';
+import clockSvg from '../assets/font-awesome/clock.svg?raw';
 import { BasicCal } from './BasicCal';
 import { ScientificCal } from './ScientificCal';
 import { History } from './History';
 import { Glyph } from './Glyph';
+import { glyphShape, type GlyphShape } from './glyphShape';
 import { keyValueOf, keyValuesOfText } from './keyboard';
 import { TypedKeys, TypedKeysContext } from './typedKeys';
 
-type Tab = { label: string; icon: IconDefinition; page: ComponentType };
+type Tab = { label: string; icon: GlyphShape; page: ComponentType };
 
 const TABS: readonly Tab[] = [
-  { label: 'Basic', icon: faCalculator, page: BasicCal },
-  { label: 'Scientific', icon: faSquareRootVariable, page: ScientificCal },
-  { label: 'History', icon: faClock, page: History },
+  { label: 'Basic', icon: glyphShape(calculatorSvg), page: BasicCal },
+  { label: 'Scientific', icon: glyphShape(squareRootSvg), page: ScientificCal },
+  { label: 'History', icon: glyphShape(clockSvg), page: History },
 ];
 
 const BASIC = 0;
@@ -82,7 +84,7 @@ export function HomeScreen() {
             onMouseDown={(event) => event.preventDefault()}
             onClick={() => setSelectedIndex(index)}
           >
-            <Glyph icon={tab.icon} />
+            <Glyph shape={tab.icon} />
             {tab.label}
           </button>
         ))}

@@ -3,10 +3,13 @@
  * is shown it hands over to the home screen; taps on it do nothing.
  */
 import { useLayoutEffect } from 'preact/hooks';
-import { faCalculator } from '@fortawesome/free-solid-svg-icons';
+import calculatorSvg from '../assets/font-awesome/calculator.svg?raw';
 import { Glyph } from './Glyph';
+import { glyphShape } from './glyphShape';
 
 export const SPLASH_MS = 3000;
+
+const CALCULATOR = glyphShape(calculatorSvg);
 
 export function SplashScreen({ onFinished }: { onFinished: () => void }) {
   // A layout effect: the three seconds count from the moment the splash is mounted, not from a later frame.
@@ -17,7 +20,7 @@ export function SplashScreen({ onFinished }: { onFinished: () => void }) {
   }, []);
   return (
     <main class="splash" data-testid="splash">
-      <Glyph icon={faCalculator} size={60} />
+      <Glyph shape={CALCULATOR} size={60} />
       <h1>Calculator</h1>
     </main>
   );

@@ -2,23 +2,27 @@
  * Draws the app icons in public/: an SVG (the orange Font Awesome calculator on a rounded black
  * square) and PNG renderings of it for the manifest, made by the local headless Chromium.
  *
- *   node scripts/make-icons.mjs
+ *   node --import tsx scripts/make-icons.ts
  *
  * The PNGs are committed; run this again only when the drawing changes.
  */
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { faCalculator } from '@fortawesome/free-solid-svg-icons';
 import { chromium } from '@playwright/test';
+import { glyphShape } from '../src/views/glyphShape';
 
 const publicDir = fileURLToPath(new URL('../public', import.meta.url));
 const ORANGE = '#EC650B';
-const [glyphWidth, glyphHeight, , , pathData] = faCalculator.icon;
+const {
+  width: glyphWidth,
+  height: glyphHeight,
+  path: pathData,
+} = glyphShape(readFileSync(new URL('../src/assets/font-awesome/calculator.svg', import.meta.url), 'utf8'));
 
 /** The glyph centred on a 512 square, `share` of its height, on black with corner radius `radius`. */
-function iconSvg(share, radius) {
+function iconSvg(share: number, radius: number): string {
   const scale = (512 * share) / glyphHeight;
   const x = (512 - glyphWidth * scale) / 2;
   const y = (512 - glyphHeight * scale) / 2;
@@ -45,7 +49,7 @@ try {
     ['icon-192.png', anyIcon, 192],
     ['icon-512.png', anyIcon, 512],
     ['icon-maskable-512.png', maskableIcon, 512],
-  ]) {
+  ] as const) {
     const page = await browser.newPage({ viewport: { width: size, height: size } });
     await page.setContent(
       `<html><body style="margin:0;background:transparent">` +
