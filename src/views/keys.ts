@@ -1,8 +1,8 @@
 /**
  * The key grids of the two keypads, row by row, left to right: the order in which Tab and a screen
  * reader go through the keys, as the eye reads them. Each key has what it shows, the key value it
- * sends, its colour and its accessible name. The fourth row ends with the double-height "=", which also
- * fills the fourth column of the last row; that row has three keys.
+ * sends, its colour and its accessible name. The fourth row ends with the double-height "=", which
+ * also fills the fourth column of the last row; that row has three keys.
  *
  * A key whose label is text (letters, or a digit with a sign, as "x²" and "³√") is named by that text
  * followed by its spoken words, "ln, natural logarithm": a person who drives the app by voice says
