@@ -312,7 +312,9 @@ describe('Keystore transactions', () => {
 describe('Keystore transactions against a model', () => {
   // Random changes of three keys wait in the queue and are committed or cancelled oldest first. The
   // index must always equal the first state with every change that was not cancelled applied in
-  // order; a deletion that found its key absent when the change began changes nothing.
+  // order, as the box file holds them: a queued change is written whole, so its deletion of a key
+  // that was absent when it began still removes what the cancelling of an older change gives back.
+  // A change that changed nothing at all is never queued (nor written).
   it('keeps the index equal to the changes not cancelled, over many random queues', () => {
     const keys = ['a', 'b', 'c'];
     for (let seed = 1; seed <= 2000; seed++) {
@@ -329,10 +331,8 @@ describe('Keystore transactions against a model', () => {
             const key = keys[pick(3)];
             return random() < 0.4 ? Frame.deleted(key) : new Frame(key, `v${values++}`);
           });
-          const present = new Set(keystore.getKeys());
-          const effective = frames.filter((f) => (f.deleted ? present.delete(f.key) : present.add(f.key)));
           if (keystore.beginTransaction(frames)) {
-            changes.push({ frames: effective, cancelled: false });
+            changes.push({ frames, cancelled: false });
             queued.push(changes.length - 1);
           }
         } else if (random() < 0.5) {

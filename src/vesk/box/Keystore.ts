@@ -182,7 +182,7 @@ export class Keystore {
    */
   beginTransaction(frames: readonly Frame[]): boolean {
     const transaction = new KeyTransaction();
-    const { added, displaced } = transaction;
+    const { added, deleted, displaced } = transaction;
     // Only a key's first frame finds the state before the transaction; later frames of the same key
     // must not overwrite that undo information. A key is added once, by its first put: a deletion
     // followed by a put still adds it, since cancelling an older change may leave it absent before.
@@ -190,7 +190,8 @@ export class Keystore {
     for (const frame of frames) {
       const key = frame.key;
       const repeated = seen !== undefined && seen.has(key);
-      if (!frame.deleted && !(repeated && added.includes(key))) added.push(key);
+      if (frame.deleted) deleted.add(key);
+      else if (!(repeated && added.includes(key))) added.push(key);
       const removed = this.insert(frame);
       if (!repeated) {
         if (removed !== undefined) displaced.set(key, removed);
@@ -220,8 +221,10 @@ export class Keystore {
 
   /**
    * The oldest queued change failed to be written: undo it. For a key that a younger queued change
-   * touched as well, the index keeps the younger frame and the younger change inherits the state to
-   * restore; otherwise the index gets back the frame it had, or loses the key if it had none.
+   * put or deleted as well, the index keeps what the younger change left (its frame, or the key
+   * absent: its deletion is in its write even if the key was already gone when it began) and the
+   * younger change inherits the state to restore; otherwise the index gets back the frame it had, or
+   * loses the key if it had none.
    */
   cancelTransaction(): void {
     const cancelled = this._transactions.shift();

@@ -256,6 +256,22 @@ describe('a normal box', () => {
     expect(box.get('k')).toBe('younger');
   });
 
+  // The younger write carries its deletion of the key, although the key was already gone from the
+  // index when it began: the older deletion's failure must not bring the key back.
+  it('keeps a key deleted when an older deletion of it fails and a younger change deleting it too succeeds', async () => {
+    let box = await Vesk.openBox<string>('box');
+    await box.put('a', 'old');
+    fs.failNext('write');
+    const results = await Promise.allSettled([
+      (box as BoxImpl<string>)._writeFrames([Frame.deleted('a')]),
+      (box as BoxImpl<string>)._writeFrames([new Frame('b', 'new'), Frame.deleted('a')]),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled']);
+    expect(box.toMap()).toEqual(new Map([['b', 'new']]));
+    box = (await reopen('normal', box)) as typeof box;
+    expect(box.toMap()).toEqual(new Map([['b', 'new']]));
+  });
+
   it('keeps the value a failed overwrite gives back through a compaction that ran meanwhile', async () => {
     let box = await Vesk.openBox<string>('box');
     await box.putAll(
