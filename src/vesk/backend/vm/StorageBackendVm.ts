@@ -25,9 +25,13 @@
  * - A frame's `offset` and `length` describe its bytes in the current box file; compaction
  *   renumbers the live frames it copied, so the keystore's frames stay valid.
  * - The box file is always either the complete old file or the complete compacted copy:
- *   the copy is written, flushed and closed before one rename moves it over the box file, and
- *   the directory is synced before anything is written to the new file, so a power cut cannot
- *   bring the old file back over writes made after the compaction.
+ *   the copy is written, flushed and closed before one rename moves it over the box file.
+ * - A flush resolves only once the name of the box file is durable too, so that a power cut
+ *   cannot bring an older file back under records it reported on the device: until the
+ *   directory is synced, a rename can still be undone. A backend starts out owing that sync (the
+ *   box file it opens may be a compaction's rename that a process which died never synced), and
+ *   every rename, or a directory sync that failed, leaves it owed again. The next flush pays it
+ *   before it resolves, or fails with its error and leaves it owed.
  * - A compaction that fails after it closed the box file's handles opens them again over
  *   whichever file is at the box file's path (frames renumbered exactly when the rename
  *   happened); if even that fails, the next operation tries again, so the box never stays
@@ -105,6 +109,8 @@ export class StorageBackendVm implements StorageBackend {
   private _handlesLost = false;
   /** Set when bytes of a failed write may lie past the write offset: cutting them off failed. */
   private _dirtyTail = false;
+  /** Set while a name in the box's directory may not be durable yet (see the invariants). */
+  private _directorySyncOwed = true;
   /** The flush queued last, until it starts. */
   private _waitingFlush: QueuedFlush | undefined;
   private readonly _fileSystem: FileSystem | undefined;
@@ -261,7 +267,7 @@ export class StorageBackendVm implements StorageBackend {
     let copyPath = `${this._boxFilePath}${DAMAGED_COPY_SUFFIX}${Date.now()}`;
     for (let n = 2; await fs.fileExists(copyPath); n++) copyPath = `${this._boxFilePath}${DAMAGED_COPY_SUFFIX}${Date.now()}-${n}`;
     await writeWhole(fs, copyPath, bytes);
-    await fs.syncDirectory(this.directory);
+    await this._syncDirectory(fs);
 
     let size = goodEnd;
     for (const frame of found.frames) size += frame.length;
@@ -277,8 +283,9 @@ export class StorageBackendVm implements StorageBackend {
     const handles = [this.readRaf, this.writeRaf];
     this._readRaf = this._writeRaf = undefined;
     for (const handle of handles) await handle.close();
+    this._directorySyncOwed = true;
     await fs.rename(this.compactionFilePath, this._boxFilePath);
-    await fs.syncDirectory(this.directory);
+    await this._syncDirectory(fs);
     await this.open();
 
     const runs = found.skipped.map(({ start, end }) => `${end - start} bytes at ${start}`).join(', ');
@@ -399,6 +406,7 @@ export class StorageBackendVm implements StorageBackend {
       if (flush.successor !== undefined) return;
       await this._readyToWrite();
       await this.writeRaf.flush();
+      if (this._directorySyncOwed) await this._syncDirectory(await getFileSystem(this._fileSystem));
     });
     flush.outcome = own.then(() => flush.successor?.outcome);
     return flush.outcome;
@@ -510,6 +518,7 @@ export class StorageBackendVm implements StorageBackend {
       } finally {
         await writeRaf.close();
       }
+      this._directorySyncOwed = true;
       await fs.rename(compactionPath, this._boxFilePath);
       // The frames now live in the compacted file, whatever fails from here on.
       let offset = 0;
@@ -520,7 +529,7 @@ export class StorageBackendVm implements StorageBackend {
       }
       this._writeOffset = offset;
       this._dirtyTail = false;
-      await fs.syncDirectory(this.directory);
+      await this._syncDirectory(fs);
     } catch (error) {
       failure = { error };
     }
@@ -542,6 +551,12 @@ export class StorageBackendVm implements StorageBackend {
     if (this._unlock === undefined) return undefined;
     this._lockFileMaking ??= getFileSystem(this._fileSystem).then((fs) => fs.createFile(this._lockFilePath));
     return this._lockFileMaking;
+  }
+
+  /** Makes the names in the box's directory durable; on failure the sync stays owed to the next flush. */
+  private async _syncDirectory(fs: FileSystem): Promise<void> {
+    await fs.syncDirectory(this.directory);
+    this._directorySyncOwed = false;
   }
 
   /** Read and write handles on the file at the box file's path; yields its length. */

@@ -221,6 +221,52 @@ describe('compaction interrupted (FaultInjectingFileSystem)', () => {
     await reopened.backend.close();
   });
 
+  // The rename of a compaction lasts through a power loss only once its directory is synced: until
+  // then a flush must not resolve, or the old box file comes back without the records it flushed.
+  it.each([
+    ['the process dies between the rename and its directory sync', true],
+    ['the directory sync after the rename fails', false],
+  ])('keeps the puts flushed after a compaction through a power loss when %s', async (_case, dies) => {
+    const fs = new FaultInjectingFileSystem();
+    fs.setFileBytes('/b/box.vesk', new Uint8Array(0));
+    const first = await openBackend(fs, '/b');
+    await history(first.backend, first.keystore);
+    await first.backend.flush();
+    fs.failNext('syncDirectory');
+    await expect(first.backend.compact(first.keystore.frames)).rejects.toThrow('EIO');
+    let backend = first.backend;
+    if (dies) {
+      fs.crash();
+      ({ backend } = await openBackend(fs, '/b'));
+    }
+    await backend.writeFrames([new Frame(4, 'd')]);
+    await backend.flush();
+    fs.crashAndLoseUnflushed();
+
+    const reopened = await openBackend(fs, '/b');
+    expect(entriesOf(reopened.keystore)).toEqual([...LIVE, [4, 'd']]);
+    await reopened.backend.close();
+  });
+
+  it('fails a flush while the directory sync owed since a compaction fails again, and keeps what the next flush flushed', async () => {
+    const fs = new FaultInjectingFileSystem();
+    fs.setFileBytes('/b/box.vesk', new Uint8Array(0));
+    const { backend, keystore } = await openBackend(fs, '/b');
+    await history(backend, keystore);
+    await backend.flush();
+    fs.failNext('syncDirectory');
+    fs.failNext('syncDirectory', { after: 1 });
+    await expect(backend.compact(keystore.frames)).rejects.toThrow('EIO');
+    await backend.writeFrames([new Frame(4, 'd')]);
+    await expect(backend.flush()).rejects.toThrow('EIO: i/o error, fsync');
+    await backend.flush();
+    fs.crashAndLoseUnflushed();
+
+    const reopened = await openBackend(fs, '/b');
+    expect(entriesOf(reopened.keystore)).toEqual([...LIVE, [4, 'd']]);
+    await reopened.backend.close();
+  });
+
   it('keeps every live record through a power loss right after the compaction', async () => {
     const fs = new FaultInjectingFileSystem();
     fs.setFileBytes('/b/box.vesk', new Uint8Array(0));
