@@ -297,6 +297,24 @@ describe('damage in the middle (FaultInjectingFileSystem)', () => {
     expect(keys).toEqual([0, 2, 3, 4]);
   });
 
+  // Frame 0's length field claims 96 bytes, up to frame 3, which is intact; frame 1 within that
+  // claim is intact too, with further damage between it and frame 3.
+  describe.each(modes)('%s box: an intact frame within what a damaged length field claims', (_mode, lazy) => {
+    it.each<[string, (frames: Frame[]) => number[]]>([
+      ['a value byte of frame 2', (frames) => [frames[2].offset + 20]],
+      ['the length field of frame 2', (frames) => [frames[2].offset]],
+      ['a value byte of frame 0 and one of frame 2', (frames) => [frames[0].offset + 20, frames[2].offset + 20]],
+    ])('is kept when %s is damaged too', async (_case, alsoDamaged) => {
+      const frames = Array.from({ length: 8 }, (_, i) => new Frame(`k${i}`, `value ${i}`.padEnd(15, '.')));
+      expect(frames.map((f) => boxFileOf(f).length)).toEqual(Array(8).fill(32));
+      const file = boxFileOf(...frames);
+      file[0] ^= 0x40;
+      for (const at of alsoDamaged(frames)) file[at] ^= 0x01;
+      const { keys } = await openDamaged(file, lazy);
+      expect(keys).toEqual(['k1', 'k3', 'k4', 'k5', 'k6', 'k7']);
+    });
+  });
+
   it.each(modes)('at every single-bit flip, loses only the frame it hit and makes up none (%s box)', async (_mode, lazy) => {
     const frames = [
       new Frame(1, 'one'),
