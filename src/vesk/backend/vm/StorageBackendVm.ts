@@ -6,7 +6,9 @@
  * Damage found at open: a torn tail (the damage runs to the end of the file) is cut off. When
  * intact frames follow the damage, the file as it was is first copied aside (name + ".damaged-"
  * + time), then the box file is rebuilt from every intact frame, skipping the damaged bytes, and
- * what was skipped goes to the debug console. The frame format is the same throughout.
+ * what was skipped goes to the debug console. The frame format is the same throughout. After the
+ * damage, recovery goes on at the next frame that verifies (`intactFrames`), so a value that itself
+ * holds the bytes of a valid frame can be taken for a record when the frame carrying it is damaged.
  *
  * Invariants:
  * - Reads (`readValue`) run one at a time on `readRaf`; writes and flushes run one at a time
@@ -21,7 +23,8 @@
  *   flush tries it again first and fails with its error. Otherwise a frame of the failed write
  *   could stand intact behind a shorter next write and come back at the next open, a rejected
  *   put that the box had taken back. A compaction, which leaves those bytes behind, or the close
- *   ends the wait as well.
+ *   ends the wait as well. A process that dies before any of these leaves those frames in the
+ *   file: after such a double fault, a put reported failed may still be found at the next open.
  * - A frame's `offset` and `length` describe its bytes in the current box file; compaction
  *   renumbers the live frames it copied, so the keystore's frames stay valid.
  * - The box file is always either the complete old file or the complete compacted copy:
