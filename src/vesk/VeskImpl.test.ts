@@ -203,6 +203,23 @@ describe('names after a power loss', () => {
     const reopened = await Vesk.openLazyBox<string>('fresh', 'Collection');
     expect(await reopened.get('k')).toBe('flushed');
   });
+
+  // The first opening made the directories, then failed to sync the new one's name in its parent;
+  // the second finds them there and makes nothing.
+  it('keep the flushed records of a box whose new directory an earlier opening left without a durable name', async () => {
+    Vesk.init('/home/docs');
+    fs.failNext('syncDirectory');
+    await expect(Vesk.openLazyBox<string>('fresh', 'Collection')).rejects.toThrow('EIO');
+    const box = await Vesk.openLazyBox<string>('fresh', 'Collection');
+    await box.put('k', 'flushed');
+    await box.flush();
+    fs.crashAndLoseUnflushed();
+
+    await resetVeskForTests(fs);
+    Vesk.init('/home/docs');
+    const reopened = await Vesk.openLazyBox<string>('fresh', 'Collection');
+    expect(await reopened.get('k')).toBe('flushed');
+  });
 });
 
 describe('VeskList references', () => {

@@ -34,7 +34,9 @@
  *   directory is synced, a rename can still be undone. A backend starts out owing that sync (the
  *   box file it opens may be a compaction's rename that a process which died never synced), and
  *   every rename, or a directory sync that failed, leaves it owed again. The next flush pays it
- *   before it resolves, or fails with its error and leaves it owed.
+ *   before it resolves, or fails with its error and leaves it owed. The first flush that succeeds
+ *   also syncs every directory above the box's, once: the box's directory may itself be new, made
+ *   by a process that died, or whose sync failed, before its name in its parent was durable.
  * - A compaction that fails after it closed the box file's handles opens them again over
  *   whichever file is at the box file's path (frames renumbered exactly when the rename
  *   happened); if even that fails, the next operation tries again, so the box never stays
@@ -114,6 +116,8 @@ export class StorageBackendVm implements StorageBackend {
   private _dirtyTail = false;
   /** Set while a name in the box's directory may not be durable yet (see the invariants). */
   private _directorySyncOwed = true;
+  /** Set until a flush has synced the directories above the box's (see the invariants). */
+  private _parentSyncOwed = true;
   /** The flush queued last, until it starts. */
   private _waitingFlush: QueuedFlush | undefined;
   private readonly _fileSystem: FileSystem | undefined;
@@ -409,7 +413,11 @@ export class StorageBackendVm implements StorageBackend {
       if (flush.successor !== undefined) return;
       await this._readyToWrite();
       await this.writeRaf.flush();
-      if (this._directorySyncOwed) await this._syncDirectory(await getFileSystem(this._fileSystem));
+      if (this._directorySyncOwed || this._parentSyncOwed) {
+        const fs = await getFileSystem(this._fileSystem);
+        if (this._directorySyncOwed) await this._syncDirectory(fs);
+        if (this._parentSyncOwed) await this._syncParentDirectories(fs);
+      }
     });
     flush.outcome = own.then(() => flush.successor?.outcome);
     return flush.outcome;
@@ -560,6 +568,14 @@ export class StorageBackendVm implements StorageBackend {
   private async _syncDirectory(fs: FileSystem): Promise<void> {
     await fs.syncDirectory(this.directory);
     this._directorySyncOwed = false;
+  }
+
+  /** Makes the name of the box's directory durable, and the names of the directories above it. */
+  private async _syncParentDirectories(fs: FileSystem): Promise<void> {
+    for (let dir = this.directory, parent = parentDirectory(dir); parent !== dir; dir = parent, parent = parentDirectory(dir)) {
+      await fs.syncDirectory(parent);
+    }
+    this._parentSyncOwed = false;
   }
 
   /** Read and write handles on the file at the box file's path; yields its length. */
