@@ -1,56 +1,43 @@
 /**
  * Every error the storage engine raises itself, each named once below with when it is raised.
- * File-system errors are not among them: they pass through the engine unchanged.
  *
- * Each error carries its `kind`, the name it has in `engineErrors`, so that callers and tests tell
- * errors apart without reading their messages. The messages are the system's own; where its design
- * gives a text, the text is exactly that.
+ * All of them are a `VeskError`: one class, so that a caller catches the engine's errors as one,
+ * and tells them apart by `kind`, the name each has in `engineErrors`, without reading messages.
+ * Its text form is "VeskError: " followed by the message. The messages are the system's own; where
+ * its design gives a text, the text is exactly that. An error that concerns one box carries its
+ * name in `boxName`; one the engine raises on account of another error carries that as `cause`.
  *
- * Classes: a `VeskError` for what goes wrong in the store, its boxes and the box files (its text form
- * is "VeskError: " followed by the message); the host's TypeError, RangeError and SyntaxError, an
- * `ArgumentError` and an `UnsupportedError` where a value has the wrong kind or range; a plain Error for
- * a box that a collection does not know, and for a misuse of the engine's parts by the engine itself.
- * Malformed UTF-8 in a stored text raises the host decoder's own TypeError, which has no kind.
+ * File-system errors are not among them: they pass through the engine unchanged, except where the
+ * engine gives one a meaning of its own (a box held by another opener is `boxLocked`, with the file
+ * system's error as its cause).
  */
 
 /** The names of the engine's errors. */
-export type EngineErrorKind = keyof typeof engineErrors;
+export type VeskErrorKind = keyof typeof engineErrors;
 
-/** An error of the engine: any class, with the name of its kind. */
-export type EngineError = Error & { readonly kind: EngineErrorKind };
+/** What an error knows besides its kind and message. */
+export interface VeskErrorOptions {
+  /** The box the error concerns (the store's name of it, lower-cased). */
+  boxName?: string;
+  /** The error the engine met that this one reports. */
+  cause?: unknown;
+}
 
 export class VeskError extends Error {
-  readonly kind: EngineErrorKind;
+  readonly kind: VeskErrorKind;
+  /** The box the error concerns; undefined where it concerns none. */
+  readonly boxName: string | undefined;
 
-  constructor(kind: EngineErrorKind, message: string) {
-    super(message);
+  constructor(kind: VeskErrorKind, message: string, options: VeskErrorOptions = {}) {
+    super(message, 'cause' in options ? { cause: options.cause } : undefined);
     this.name = 'VeskError';
     this.kind = kind;
+    this.boxName = options.boxName;
   }
 
   override toString(): string {
     return `VeskError: ${this.message}`;
   }
-}
-
-/** A caller's argument that must not be missing (a null key). */
-export class ArgumentError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ArgumentError';
-  }
-}
-
-/** A stored number that cannot become what is asked of it (NaN or an infinity as an integer). */
-export class UnsupportedError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'UnsupportedError';
-  }
-}
-
-function kinded<E extends Error>(kind: EngineErrorKind, error: E): E & { readonly kind: EngineErrorKind } {
-  return Object.assign(error, { kind });
 }
 
 export const engineErrors = {
@@ -64,35 +51,41 @@ export const engineErrors = {
 
   /** A box is asked for as the other kind (normal or lazy) or with another value type than it is open with; `typeText` is "Box<T>" or "LazyBox<T>". */
   boxOfOtherType: (name: string, typeText: string) =>
-    new VeskError('boxOfOtherType', `The box "${name}" is already open and of type ${typeText}.`),
+    new VeskError('boxOfOtherType', `The box "${name}" is already open and of type ${typeText}.`, { boxName: name }),
 
   /** An operation reaches a box whose `close` has begun. */
-  boxClosed: () => new VeskError('boxClosed', 'Box has already been closed.'),
+  boxClosed: (boxName: string) => new VeskError('boxClosed', 'Box has already been closed.', { boxName }),
+
+  /** A box is opened while another process or tab holds it; `cause` is the file system's refusal of the lock. */
+  boxLocked: (boxName: string, cause: unknown) =>
+    new VeskError('boxLocked', `The box "${boxName}" is open in another process or tab.`, { boxName, cause }),
 
   /** Opening a box took its lock again and again, and each time its lock file had been replaced meanwhile. */
-  lockFileReplaced: () => new VeskError('lockFileReplaced', 'Could not lock box: its lock file keeps being replaced.'),
+  lockFileReplaced: (boxName?: string) =>
+    new VeskError('lockFileReplaced', 'Could not lock box: its lock file keeps being replaced.', { boxName }),
 
-  /** A collection is asked for a box outside its known box names. A plain error, not a `VeskError`. */
+  /** The store's file system is changed while a box of it is open or opening. */
+  storeInUse: () => new VeskError('storeInUse', 'The file system of the store cannot be changed while a box is open or opening.'),
+
+  /** A collection is asked for a box outside its known box names. */
   unknownCollectionBox: (name: string) =>
-    kinded('unknownCollectionBox', new Error('Box with name ' + name + ' is not in the known box names of this collection.')),
+    new VeskError('unknownCollectionBox', 'Box with name ' + name + ' is not in the known box names of this collection.'),
 
   // ---- keys ----
 
   /** A put names no key (null or undefined). */
-  nullKey: () => kinded('nullKey', new ArgumentError('A box key must not be null.')),
+  nullKey: () => new VeskError('nullKey', 'A box key must not be null.'),
 
   /** A put names a key that is neither a text nor an integer. */
   notABoxKey: (key: unknown) =>
-    kinded(
+    new VeskError(
       'notABoxKey',
-      new TypeError(
-        `A box key must be a string or an integer, not ${typeof key === 'number' ? `the number ${key}` : `a value of type ${typeName(key)}`}.`,
-      ),
+      `A box key must be a string or an integer, not ${typeof key === 'number' ? `the number ${key}` : `a value of type ${typeName(key)}`}.`,
     ),
 
   /** The key order meets a key that is neither an integer nor a text (or NaN). */
   unorderableKeys: (a: unknown, b: unknown) =>
-    kinded('unorderableKeys', new TypeError(`Cannot order the box keys ${keyText(a)} and ${keyText(b)}: a key is an integer or a text.`)),
+    new VeskError('unorderableKeys', `Cannot order the box keys ${keyText(a)} and ${keyText(b)}: a key is an integer or a text.`),
 
   /** A text key has more UTF-8 bytes than the key encoding holds. */
   stringKeyTooLong: (byteCount: number) =>
@@ -128,25 +121,29 @@ export const engineErrors = {
     new VeskError('veskListNameNotStorable', `Box name "${name}" cannot be stored in a VeskList: character codes must lie below 256.`),
 
   /** A `VeskList` is used while no box of its name is open. */
-  veskListBoxNotOpen: (name: string) => new VeskError('veskListBoxNotOpen', `To use this list, you have to open the box "${name}" first.`),
+  veskListBoxNotOpen: (name: string) =>
+    new VeskError('veskListBoxNotOpen', `To use this list, you have to open the box "${name}" first.`, { boxName: name }),
 
   /** A `VeskList` is used whose box is a lazy box. */
   veskListBoxIsLazy: (name: string) =>
-    new VeskError('veskListBoxIsLazy', `The box "${name}" is a lazy box. You can only use VeskLists with normal boxes.`),
+    new VeskError('veskListBoxIsLazy', `The box "${name}" is a lazy box. You can only use VeskLists with normal boxes.`, { boxName: name }),
 
   /** A BigInt is written whose decimal text has more than 255 characters. */
   bigIntTooLong: (length: number) =>
     new VeskError('bigIntTooLong', `BigInt is too large to store: its decimal text has ${length} characters, at most 255 fit.`),
 
   /** A stored BigInt text is not a decimal integer. */
-  invalidBigIntText: (text: string) => kinded('invalidBigIntText', new SyntaxError(`Invalid BigInt text: "${text}".`)),
+  invalidBigIntText: (text: string) => new VeskError('invalidBigIntText', `Invalid BigInt text: "${text}".`),
 
   /** Stored milliseconds lie outside the host's date range. */
   dateOutOfRange: (milliseconds: number) =>
-    kinded('dateOutOfRange', new RangeError(`Date-time out of range: ${milliseconds} milliseconds since the epoch.`)),
+    new VeskError('dateOutOfRange', `Date-time out of range: ${milliseconds} milliseconds since the epoch.`),
 
   /** A stored binary64 that must become an integer is NaN or infinite. */
-  notAnInteger: (value: number) => kinded('notAnInteger', new UnsupportedError(`Cannot convert ${value} to an integer.`)),
+  notAnInteger: (value: number) => new VeskError('notAnInteger', `Cannot convert ${value} to an integer.`),
+
+  /** A stored text is not valid UTF-8; `cause` is the platform decoder's refusal. */
+  malformedText: (cause: unknown) => new VeskError('malformedText', 'Stored text is not valid UTF-8.', { cause }),
 
   // ---- frames and box files ----
 
@@ -154,32 +151,34 @@ export const engineErrors = {
   unsupportedKeyType: () => new VeskError('unsupportedKeyType', 'Unsupported key type. Frame might be corrupted.'),
 
   /** A read goes beyond the bytes at hand: a payload longer than its frame, or a position outside the array. */
-  notEnoughBytes: () => kinded('notEnoughBytes', new RangeError('Not enough bytes available.')),
+  notEnoughBytes: () => new VeskError('notEnoughBytes', 'Not enough bytes available.'),
 
   /** A lazy box's value is read from bytes that no longer form its intact frame. */
-  corruptedValue: () => new VeskError('corruptedValue', 'Could not read value from box. Maybe your box is corrupted.'),
+  corruptedValue: (boxName?: string) =>
+    new VeskError('corruptedValue', 'Could not read value from box. Maybe your box is corrupted.', { boxName }),
 
   /** A compaction finds the box file shorter than its frames claim. */
-  compactionEof: () => new VeskError('compactionEof', 'Could not compact box: Unexpected EOF.'),
+  compactionEof: (boxName?: string) => new VeskError('compactionEof', 'Could not compact box: Unexpected EOF.', { boxName }),
 
   // ---- the engine's parts used out of order (faults of the engine itself) ----
 
   /** A checksum is asked for a run outside its bytes. */
   checksumRangeOutside: (offset: number, end: number, length: number) =>
-    kinded('checksumRangeOutside', new RangeError(`CRC-32 range ${offset}..${end} lies outside ${length} bytes.`)),
+    new VeskError('checksumRangeOutside', `CRC-32 range ${offset}..${end} lies outside ${length} bytes.`),
 
   /** A backend is given its type registry a second time. */
-  registrySetTwice: () => kinded('registrySetTwice', new Error("Field 'registry' has already been initialized.")),
+  registrySetTwice: () => new VeskError('registrySetTwice', "Field 'registry' has already been initialized."),
 
   /** A backend's handle or registry is used before it is set. */
-  fieldNotInitialized: (name: string) => kinded('fieldNotInitialized', new Error(`Field '${name}' has not been initialized.`)),
+  fieldNotInitialized: (name: string) => new VeskError('fieldNotInitialized', `Field '${name}' has not been initialized.`),
 };
 
-/** Whether `error` is one the engine raised itself (of any class), and of `kind` when one is given. */
-export function isEngineError(error: unknown, kind?: EngineErrorKind): error is EngineError {
-  if (!(error instanceof Error)) return false;
-  const own = (error as { kind?: unknown }).kind;
-  return typeof own === 'string' && Object.hasOwn(engineErrors, own) && (kind === undefined || own === kind);
+/** Every kind of error the engine raises, in the order of `engineErrors`. */
+export const veskErrorKinds: readonly VeskErrorKind[] = Object.freeze(Object.keys(engineErrors) as VeskErrorKind[]);
+
+/** Whether `error` is one the engine raised itself, and of `kind` when one is given. */
+export function isVeskError(error: unknown, kind?: VeskErrorKind): error is VeskError {
+  return error instanceof VeskError && (kind === undefined || error.kind === kind);
 }
 
 /** The name of a value's type as messages show it: its constructor's name ("Boolean", "Date"). */

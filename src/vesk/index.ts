@@ -37,7 +37,7 @@ export { BoxCollection } from './box_collection/BoxCollection';
 export type { CollectionBox } from './box_collection/CollectionBox';
 export type { Box, BoxBase, BoxEntries, LazyBox } from './box/BoxBase';
 export type { BoxKey } from './binary/Frame';
-export { VeskError, isEngineError, type EngineError, type EngineErrorKind } from './errors';
+export { VeskError, isVeskError, veskErrorKinds, type VeskErrorKind, type VeskErrorOptions } from './errors';
 
 // Values a box stores besides the built-in kinds, and what an adapter for another kind implements.
 export { VeskList } from './binary/VeskList';

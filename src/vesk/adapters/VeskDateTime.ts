@@ -1,7 +1,7 @@
 /**
  * A date-time stored with its UTC flag (type id 18): an instant in whole milliseconds since the
  * Unix epoch, shown in UTC or in the local time zone. The range is that of the platform's `Date`,
- * ±8.64e15 ms; outside it construction raises RangeError.
+ * ±8.64e15 ms; outside it construction raises `dateOutOfRange`.
  */
 
 const MAX_MILLISECONDS = 8.64e15;

@@ -79,7 +79,7 @@ describe('date-time values', () => {
     ['NaN', NaN],
     ['beyond the date range', 8.64e15 + 1],
   ])('refuses milliseconds %s', (_, ms) => {
-    expect(() => new VeskDateTime(ms)).toThrow(RangeError);
+    expect(() => new VeskDateTime(ms)).toThrow(engineError('dateOutOfRange'));
   });
 
   it('compares instant, flag and class', () => {

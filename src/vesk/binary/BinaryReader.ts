@@ -1,6 +1,6 @@
 /**
  * What a type adapter reads through. Every read first checks that its bytes lie before the
- * reader's limit and raises RangeError "Not enough bytes available." otherwise.
+ * reader's limit and raises `notEnoughBytes` ("Not enough bytes available.") otherwise.
  */
 import type { BoxKey } from './Frame';
 import type { VeskList } from './VeskList';

@@ -4,7 +4,7 @@
  * length and checksum recomputed, so the key and value decoders see the damage.
  */
 import { describe, expect, it } from 'vitest';
-import { isEngineError, type EngineErrorKind } from '../errors';
+import { isVeskError, type VeskErrorKind } from '../errors';
 import { DateTimeWithoutTZ } from '../adapters/DateTimeWithoutTZ';
 import { VeskDateTime } from '../adapters/VeskDateTime';
 import { createTestRegistry } from '../testing/testRegistry';
@@ -43,7 +43,7 @@ const corpus: Frame[] = [
 const corpusBytes = corpus.map((frame) => encodeFrames([frame]));
 
 /** The errors decoding raises for content it cannot decode behind a good checksum. */
-const DECODING_ERRORS: readonly EngineErrorKind[] = [
+const DECODING_ERRORS: readonly VeskErrorKind[] = [
   'unsupportedKeyType',
   'unknownTypeIdToRead',
   'notEnoughBytes',
@@ -52,10 +52,12 @@ const DECODING_ERRORS: readonly EngineErrorKind[] = [
   'dateOutOfRange',
 ];
 
-/** One of those, or the host decoder's for malformed UTF-8 (the one without a kind). */
+/** One of those, or malformed UTF-8, refused by the host decoder (the cause of `malformedText`). */
 function isDocumentedError(error: unknown): boolean {
-  if (DECODING_ERRORS.some((kind) => isEngineError(error, kind))) return true;
-  return error instanceof TypeError && (error as { code?: string }).code === 'ERR_ENCODING_INVALID_ENCODED_DATA';
+  if (DECODING_ERRORS.some((kind) => isVeskError(error, kind))) return true;
+  if (!isVeskError(error, 'malformedText')) return false;
+  const cause = error.cause;
+  return cause instanceof TypeError && (cause as { code?: string }).code === 'ERR_ENCODING_INVALID_ENCODED_DATA';
 }
 
 /** Reads frames from `bytes` the way a box load does, until the data ends, is damaged or fails. */

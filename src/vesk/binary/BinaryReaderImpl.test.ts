@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { engineError } from '../testing/engineError';
+import { engineError, malformedTextError } from '../testing/engineError';
 import { VeskError } from '../errors';
 import { DateTimeWithoutTZ } from '../adapters/DateTimeWithoutTZ';
 import { VeskDateTime } from '../adapters/VeskDateTime';
 import { createTestRegistry } from '../testing/testRegistry';
 import { BinaryReaderImpl } from './BinaryReaderImpl';
 import { BinaryWriterImpl } from './BinaryWriterImpl';
-import { UnsupportedError } from '../errors';
 import { Frame, valuesEqual } from './Frame';
 import { encodeFrames, frameAround, fromHex, WORKED_EXAMPLE_HEX } from '../testing/frameBytes';
 import { VeskList } from './VeskList';
@@ -135,7 +134,7 @@ describe('torn or damaged frames read as nothing', () => {
 });
 
 describe('undecodable content behind a good checksum raises', () => {
-  const tooShort = [engineError('notEnoughBytes', 'Not enough bytes available.'), RangeError] as const;
+  const tooShort = [engineError('notEnoughBytes', 'Not enough bytes available.'), VeskError] as const;
   it.each([
     [
       'an unregistered type id',
@@ -158,15 +157,11 @@ describe('undecodable content behind a good checksum raises', () => {
     ['a map count beyond its entries', '00 07 00 00 00 0B FF FF FF FF 00 00', tooShort],
     ['a list count beyond its elements', '00 07 00 00 00 0A FF FF FF 7F 00', tooShort],
     ['a cut binary64', '00 07 00 00 00 02 00 00 00', tooShort],
-    ['an integer stored as NaN', '00 07 00 00 00 01 00 00 00 00 00 00 F8 7F', [engineError('notAnInteger'), UnsupportedError]],
-    [
-      'an int list holding infinity',
-      '00 07 00 00 00 06 01 00 00 00 00 00 00 00 00 00 F0 7F',
-      [engineError('notAnInteger'), UnsupportedError],
-    ],
-    ['a BigInt text that is not decimal', '00 07 00 00 00 11 03 30 78 31', [engineError('invalidBigIntText'), SyntaxError]],
-    ['an empty BigInt text', '00 07 00 00 00 11 00', [engineError('invalidBigIntText'), SyntaxError]],
-    ['a date-time beyond the date range', '00 07 00 00 00 12 00 00 00 00 00 00 F0 47 01', [engineError('dateOutOfRange'), RangeError]],
+    ['an integer stored as NaN', '00 07 00 00 00 01 00 00 00 00 00 00 F8 7F', [engineError('notAnInteger'), VeskError]],
+    ['an int list holding infinity', '00 07 00 00 00 06 01 00 00 00 00 00 00 00 00 00 F0 7F', [engineError('notAnInteger'), VeskError]],
+    ['a BigInt text that is not decimal', '00 07 00 00 00 11 03 30 78 31', [engineError('invalidBigIntText'), VeskError]],
+    ['an empty BigInt text', '00 07 00 00 00 11 00', [engineError('invalidBigIntText'), VeskError]],
+    ['a date-time beyond the date range', '00 07 00 00 00 12 00 00 00 00 00 00 F0 47 01', [engineError('dateOutOfRange'), VeskError]],
   ] as const)('%s', (_, body, [error, errorClass]) => {
     const reader = readerOf(frameAround(fromHex(body)));
     expect(() => reader.readFrame()).toThrow(error);
@@ -180,8 +175,8 @@ describe('undecodable content behind a good checksum raises', () => {
     ['a long string value', `00 07 00 00 00 04 28 00 00 00 ${'61 '.repeat(39)}C3`],
     ['a string list element', '00 07 00 00 00 09 01 00 00 00 01 00 00 00 80'],
     ['a BigInt text', '00 07 00 00 00 11 01 FF'],
-  ])('malformed UTF-8 in %s raises the decoder error', (_, body) => {
-    expect(() => readerOf(frameAround(fromHex(body))).readFrame()).toThrow(TypeError);
+  ])('malformed UTF-8 in %s raises malformedText, caused by the decoder error', (_, body) => {
+    expect(() => readerOf(frameAround(fromHex(body))).readFrame()).toThrow(malformedTextError());
   });
 });
 

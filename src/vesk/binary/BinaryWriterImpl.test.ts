@@ -3,7 +3,6 @@ import { engineError } from '../testing/engineError';
 import { VeskError } from '../errors';
 import { createTestRegistry } from '../testing/testRegistry';
 import { BinaryWriterImpl } from './BinaryWriterImpl';
-import { ArgumentError } from '../errors';
 import { Frame } from './Frame';
 import { encodeFrames, encodeValue, toHex, WORKED_EXAMPLE_HEX } from '../testing/frameBytes';
 import { VeskList } from './VeskList';
@@ -109,12 +108,12 @@ describe('key encoding', () => {
   });
 
   it.each([
-    ['null', null, ArgumentError, 'nullKey'],
-    ['undefined', undefined, ArgumentError, 'nullKey'],
-    ['a fraction', 1.5, TypeError, 'notABoxKey'],
-    ['NaN', NaN, TypeError, 'notABoxKey'],
-    ['a bool', true, TypeError, 'notABoxKey'],
-    ['a bigint', 7n, TypeError, 'notABoxKey'],
+    ['null', null, VeskError, 'nullKey'],
+    ['undefined', undefined, VeskError, 'nullKey'],
+    ['a fraction', 1.5, VeskError, 'notABoxKey'],
+    ['NaN', NaN, VeskError, 'notABoxKey'],
+    ['a bool', true, VeskError, 'notABoxKey'],
+    ['a bigint', 7n, VeskError, 'notABoxKey'],
   ] as const)('refuses %s as a key', (_, key, errorClass, kind) => {
     const writer = newWriter();
     const attempt = () => writer.writeKey(key as never);

@@ -3,7 +3,7 @@ import { engineError } from '../testing/engineError';
 import { BinaryReaderImpl } from './BinaryReaderImpl';
 import { createTestRegistry } from '../testing/testRegistry';
 import { encodeValue, fromHex } from '../testing/frameBytes';
-import { VeskError, type EngineErrorKind } from '../errors';
+import { VeskError, type VeskErrorKind } from '../errors';
 import type { BoxKey } from './Frame';
 import { setVeskListBoxLookup, VeskList, type VeskListBox, type VeskListBoxLookup } from './VeskList';
 
@@ -54,7 +54,7 @@ describe('VeskList', () => {
       'veskListBoxIsLazy',
       'The box "things" is a lazy box. You can only use VeskLists with normal boxes.',
     ],
-  ] as [string, VeskListBoxLookup | undefined, EngineErrorKind, string][])('refuses to resolve with %s', (_, lookup, kind, message) => {
+  ] as [string, VeskListBoxLookup | undefined, VeskErrorKind, string][])('refuses to resolve with %s', (_, lookup, kind, message) => {
     setVeskListBoxLookup(lookup);
     expect(() => new VeskList('things', [1]).values).toThrow(engineError(kind, message));
     expect(() => new VeskList('things', [1]).values).toThrow(VeskError);

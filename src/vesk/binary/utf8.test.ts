@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { engineErrors } from '../errors';
+import { malformedTextError } from '../testing/engineError';
 import { decodeUtf8, encodeUtf8, utf8Length } from './utf8';
 
 const platformEncoder = new TextEncoder();
@@ -31,12 +33,25 @@ function randomText(random: () => number, length: number): string {
   return s;
 }
 
+/** The text, or the error's class, kind and the class of its cause. */
 function decodeOrError(decode: () => string): string {
   try {
     return decode();
   } catch (error) {
-    return `error ${(error as Error).constructor.name}`;
+    const { kind, cause } = error as { kind?: string; cause?: unknown };
+    return `error ${(error as Error).constructor.name} ${kind} ${(cause as Error | undefined)?.constructor.name}`;
   }
+}
+
+/** What the engine makes of the platform decoder's result: its refusal becomes `malformedText`. */
+function platformDecodeOrError(bytes: Uint8Array): string {
+  return decodeOrError(() => {
+    try {
+      return platformDecoder.decode(bytes);
+    } catch (error) {
+      throw engineErrors.malformedText(error);
+    }
+  });
 }
 
 describe('UTF-8 loops agree with the platform', () => {
@@ -61,7 +76,7 @@ describe('UTF-8 loops agree with the platform', () => {
         for (let k = 0; k < 1 + (round % 3); k++) bytes[Math.floor(random() * bytes.length)] = Math.floor(random() * 256);
       }
       const framed = new Uint8Array([0x41, ...bytes, 0x42]);
-      expect(decodeOrError(() => decodeUtf8(framed, 1, bytes.length))).toBe(decodeOrError(() => platformDecoder.decode(bytes)));
+      expect(decodeOrError(() => decodeUtf8(framed, 1, bytes.length))).toBe(platformDecodeOrError(bytes));
     }
   });
 
@@ -81,8 +96,9 @@ describe('UTF-8 loops agree with the platform', () => {
     ['a code point above U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
     ['a lone continuation byte', [0x80]],
     ['a sequence cut at the end', [0xe2, 0x82]],
-  ])('refuses %s with TypeError', (_, bytes) => {
-    expect(() => decodeUtf8(new Uint8Array(bytes), 0, bytes.length)).toThrow(TypeError);
+    ['a stray byte in a long text', [...new Array<number>(70).fill(0x61), 0xff]],
+  ])('refuses %s with malformedText, caused by the decoder', (_, bytes) => {
+    expect(() => decodeUtf8(new Uint8Array(bytes), 0, bytes.length)).toThrow(malformedTextError());
   });
 
   it.each([

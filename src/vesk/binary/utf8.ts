@@ -2,8 +2,10 @@
  * UTF-8 for the codec. Short texts, which are most keys and values, are encoded and decoded by the
  * loops here: for a few bytes they are far cheaper than a call into the platform's encoder and
  * decoder, which serve long texts. Both paths give the same bytes and texts: an unpaired surrogate
- * is written as U+FFFD, and malformed input always ends in the platform decoder's TypeError.
+ * is written as U+FFFD, and malformed input always ends in the platform decoder's refusal, raised as
+ * the engine's `malformedText` with the decoder's TypeError as its cause.
  */
+import { engineErrors } from '../errors';
 
 export const utf8Encoder = new TextEncoder();
 /** Fatal: malformed UTF-8 raises TypeError instead of becoming U+FFFD; a leading U+FEFF is kept. */
@@ -87,7 +89,7 @@ export function encodeUtf8(s: string, bytes: Uint8Array, at: number, byteCount: 
 
 /** Decodes `length` bytes from `start`. */
 export function decodeUtf8(bytes: Uint8Array, start: number, length: number): string {
-  if (length > SHORT_TEXT) return utf8Decoder.decode(bytes.subarray(start, start + length));
+  if (length > SHORT_TEXT) return platformDecode(bytes.subarray(start, start + length));
   const end = start + length;
   if (length <= SHORT_ASCII) {
     let any = 0;
@@ -155,10 +157,19 @@ export function decodeUtf8(bytes: Uint8Array, start: number, length: number): st
         i += 4;
       }
     }
-    if (cp < 0) return utf8Decoder.decode(bytes.subarray(start, end));
+    if (cp < 0) return platformDecode(bytes.subarray(start, end));
     s += cp < 0x10000 ? String.fromCharCode(cp) : String.fromCharCode(0xd7c0 + (cp >> 10), 0xdc00 | (cp & 0x3ff));
   }
   return s;
+}
+
+/** The platform decoder's text of `bytes`; its refusal of malformed UTF-8 becomes `malformedText`. */
+function platformDecode(bytes: Uint8Array): string {
+  try {
+    return utf8Decoder.decode(bytes);
+  } catch (error) {
+    throw engineErrors.malformedText(error);
+  }
 }
 
 /** ASCII texts up to this many bytes are made by one `String.fromCharCode` call (most keys). */

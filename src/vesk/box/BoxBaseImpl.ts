@@ -74,7 +74,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   }
 
   checkOpen(): void {
-    if (!this._open) throw engineErrors.boxClosed();
+    if (!this._open) throw engineErrors.boxClosed(this.name);
   }
 
   get keys(): Iterable<BoxKey> {

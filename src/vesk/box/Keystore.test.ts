@@ -4,6 +4,7 @@ import { BoxEvent, ChangeNotifier } from './ChangeNotifier';
 import { defaultKeyComparator } from './defaultKeyComparator';
 import { Keystore } from './Keystore';
 import { seededRandom } from '../testing/seededRandom';
+import { engineError } from '../testing/engineError';
 
 function setUp(...loaded: Frame[]): { keystore: Keystore; events: BoxEvent[] } {
   const notifier = new ChangeNotifier();
@@ -68,8 +69,8 @@ describe('Keystore.insert', () => {
 
   it('fails inside the comparator for a key it cannot order', () => {
     const { keystore } = setUp(new Frame(1, 'one'));
-    expect(() => keystore.get({} as unknown as BoxKey)).toThrow(TypeError);
-    expect(() => keystore.insert(new Frame(null as unknown as BoxKey, 'x'))).toThrow(TypeError);
+    expect(() => keystore.get({} as unknown as BoxKey)).toThrow(engineError('unorderableKeys'));
+    expect(() => keystore.insert(new Frame(null as unknown as BoxKey, 'x'))).toThrow(engineError('unorderableKeys'));
     expect(keystore.length).toBe(1);
   });
 

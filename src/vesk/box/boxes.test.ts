@@ -111,7 +111,7 @@ describe.each(kinds)('a %s box', (kind) => {
     expect(Vesk.isBoxOpen('box')).toBe(false);
     expect(fs.fileNames('/d')).toEqual(['box.vesk']);
 
-    const closed = engineError('boxClosed', 'Box has already been closed.');
+    const closed = engineError('boxClosed', 'Box has already been closed.', 'box');
     expect(() => box.keys).toThrow(closed);
     await expect(box.put('b', 2)).rejects.toThrow(closed);
     await expect(box.compact()).rejects.toThrow(closed);
@@ -197,9 +197,9 @@ describe.each(kinds)('a %s box', (kind) => {
   });
 
   it.each([
-    ['an object', {}, TypeError, 'notABoxKey'],
-    ['true', true, TypeError, 'notABoxKey'],
-    ['a fraction', 1.5, TypeError, 'notABoxKey'],
+    ['an object', {}, VeskError, 'notABoxKey'],
+    ['true', true, VeskError, 'notABoxKey'],
+    ['a fraction', 1.5, VeskError, 'notABoxKey'],
     ['a negative integer', -5, VeskError, 'intKeyOutOfRange'],
     ['a text of 256 bytes', 'k'.repeat(256), VeskError, 'stringKeyTooLong'],
   ] as const)(
@@ -460,9 +460,9 @@ describe('a lazy box', () => {
     const bytes = fs.getFileBytes(path).slice();
     bytes[internals(box).keystore.get(2)!.offset + 12] ^= 0x20;
     fs.setFileBytes(path, bytes);
-    await expect(box.getAllEntries()).rejects.toThrow(
-      engineError('corruptedValue', 'Could not read value from box. Maybe your box is corrupted.'),
-    );
+    const damaged = engineError('corruptedValue', 'Could not read value from box. Maybe your box is corrupted.', 'box');
+    await expect(box.getAllEntries()).rejects.toThrow(damaged);
+    await expect(box.get(2)).rejects.toThrow(damaged);
   });
 
   it('reads a key again whose frame a put and a compaction moved while the pass waited', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { engineError } from '../testing/engineError';
+import { VeskError } from '../errors';
 import type { BoxKey } from '../binary/Frame';
 import { defaultKeyComparator } from './defaultKeyComparator';
 
@@ -43,12 +44,12 @@ describe('defaultKeyComparator', () => {
     [NaN, 1],
     ['a', NaN],
   ])('refuses to order %s with %s', (a, b) => {
-    expect(() => defaultKeyComparator(a as BoxKey, b as BoxKey)).toThrow(TypeError);
+    expect(() => defaultKeyComparator(a as BoxKey, b as BoxKey)).toThrow(engineError('unorderableKeys'));
   });
 
   it('names the keys it cannot order', () => {
     const attempt = () => defaultKeyComparator('a', null as unknown as BoxKey);
     expect(attempt).toThrow(engineError('unorderableKeys', 'Cannot order the box keys "a" and null: a key is an integer or a text.'));
-    expect(attempt).toThrow(TypeError);
+    expect(attempt).toThrow(VeskError);
   });
 });

@@ -3,7 +3,7 @@
  * units (a text that is a prefix of another comes first). Texts of digits compare as texts, so the
  * text "10" comes before the text "9".
  *
- * A key that is neither an integer nor a text cannot be ordered: comparing it throws a TypeError,
+ * A key that is neither an integer nor a text cannot be ordered: comparing it throws `unorderableKeys`,
  * so such a key never takes a place in an index. NaN counts as such a key, since it equals nothing.
  */
 import type { BoxKey } from '../binary/Frame';

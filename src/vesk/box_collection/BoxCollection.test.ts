@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { engineError } from '../testing/engineError';
+import { VeskError } from '../errors';
 import { FaultInjectingFileSystem } from '../../platform/fs/testing/FaultInjectingFileSystem';
 import type { StorageBackendVm } from '../backend/vm/StorageBackendVm';
 import type { BoxBaseImpl } from '../box/BoxBaseImpl';
@@ -62,13 +63,13 @@ describe('BoxCollection files', () => {
 });
 
 describe('BoxCollection.openBox', () => {
-  it('refuses a box name outside the known ones with a plain error', async () => {
+  it('refuses a box name outside the known ones', async () => {
     const collection = await BoxCollection.open('CalculatorDB', HISTORY, DOCS);
     const refusal = collection.openBox('other');
     await expect(refusal).rejects.toThrow(
       engineError('unknownCollectionBox', 'Box with name other is not in the known box names of this collection.'),
     );
-    await expect(refusal).rejects.not.toHaveProperty('name', 'VeskError');
+    await expect(refusal).rejects.toBeInstanceOf(VeskError);
   });
 
   it('yields the same wrapper for the same name, and touches no file before the first use', async () => {

@@ -1,5 +1,6 @@
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { engineError } from '../testing/engineError';
 import { Crc32 } from './Crc32';
 
 const ascii = (s: string) => new TextEncoder().encode(s);
@@ -37,6 +38,6 @@ describe('Crc32.compute', () => {
     [10, 4],
     [0, -1],
   ])('refuses the window offset %i, length %i outside 13 bytes', (offset, length) => {
-    expect(() => Crc32.compute(new Uint8Array(13), offset, length)).toThrow(RangeError);
+    expect(() => Crc32.compute(new Uint8Array(13), offset, length)).toThrow(engineError('checksumRangeOutside'));
   });
 });

@@ -39,7 +39,7 @@ export class BackendManager {
     const fs = await getFileSystem();
     const boxFile = directory + this.delimiter + name + '.vesk';
     const lockFile = directory + this.delimiter + name + '.lock';
-    const backend = new StorageBackendVm(boxFile, lockFile);
+    const backend = new StorageBackendVm(boxFile, lockFile, undefined, name);
     try {
       // The lock is asked for while the directory is looked at (each can take a round trip to the
       // browser's storage); where the directory is missing, that first try fails and the lock is

@@ -121,12 +121,15 @@ export class StorageBackendVm implements StorageBackend {
   /** The flush queued last, until it starts. */
   private _waitingFlush: QueuedFlush | undefined;
   private readonly _fileSystem: FileSystem | undefined;
+  /** The name of the box, which the backend's errors carry. */
+  private readonly _boxName: string | undefined;
 
   readonly supportsCompaction = true;
 
   /** Nothing is opened here; without a file system the platform's (`getFileSystem()`) is used. */
-  constructor(boxFilePath: string, lockFilePath: string, fileSystem?: FileSystem) {
+  constructor(boxFilePath: string, lockFilePath: string, fileSystem?: FileSystem, boxName?: string) {
     this._boxFilePath = boxFilePath;
+    this._boxName = boxName;
     this._lockFilePath = lockFilePath;
     this._fileSystem = fileSystem;
     this._frameHelper = new FrameIoHelper(fileSystem);
@@ -214,7 +217,7 @@ export class StorageBackendVm implements StorageBackend {
       }
       // Won on the file of a holder that deleted it and let go: the name is what others open.
       await lockRaf.close();
-      if (attempt === LOCK_ATTEMPTS) throw engineErrors.lockFileReplaced();
+      if (attempt === LOCK_ATTEMPTS) throw engineErrors.lockFileReplaced(this._boxName);
     }
   }
 
@@ -308,7 +311,7 @@ export class StorageBackendVm implements StorageBackend {
       await readRaf.setPosition(frame.offset);
       const bytes = await readRaf.read(frame.length ?? 0);
       const stored = new BinaryReaderImpl(bytes, this.registry).readFrame(false);
-      if (stored === null) throw engineErrors.corruptedValue();
+      if (stored === null) throw engineErrors.corruptedValue(this._boxName);
       return stored.value;
     });
   }
@@ -353,7 +356,7 @@ export class StorageBackendVm implements StorageBackend {
           }
           try {
             const stored = reader.readFrameWithin(frames[i].offset - start, frames[i].length ?? 0);
-            values[i] = stored === null ? new ValueReadFailure(engineErrors.corruptedValue()) : stored.value;
+            values[i] = stored === null ? new ValueReadFailure(engineErrors.corruptedValue(this._boxName)) : stored.value;
           } catch (error) {
             values[i] = new ValueReadFailure(error);
           }
@@ -491,7 +494,7 @@ export class StorageBackendVm implements StorageBackend {
       for (let left = end - start; left > 0;) {
         const piece = Math.min(left, reader.bufferSize);
         if (reader.remainingBytes < piece && (await reader.loadBytes(piece)) < piece) {
-          throw engineErrors.compactionEof();
+          throw engineErrors.compactionEof(this._boxName);
         }
         await writer.write(reader.viewBytes(piece));
         left -= piece;
