@@ -2,19 +2,19 @@
  * Turns bytes back into frames and values (layout in `frameFormat`). Works on the caller's array
  * without copying it; only byte lists are copied out.
  *
- * Two kinds of failure stay apart. Data that is not a whole, intact frame (too short, a length
- * below 8, cut off, a checksum mismatch) is expected at the torn end of a file: `readFrame` returns
+ * Two kinds of failure stay apart. Data that is not a whole, intact frame (`intactFrameLength`:
+ * too short, a length below 8, cut off, a checksum mismatch) is expected at the torn end of a file: `readFrame` returns
  * null for it and raises nothing. Content behind a matching checksum that cannot be decoded
  * (unknown type id, bad key type, malformed UTF-8, a payload running past the frame) is raised.
  *
  * Invariants: 0 <= `_offset` <= `_limit` <= `_length`; no byte at or past `_limit` is ever read.
  */
 import { engineErrors } from '../errors';
-import { Crc32 } from '../crypto/Crc32';
 import type { TypeRegistry } from '../registry/TypeAdapter';
 import type { BinaryReader } from './BinaryReader';
 import { type BoxKey, Frame } from './Frame';
-import { CHECKSUM_SIZE, KEY_TYPE_INT, KEY_TYPE_STRING, LENGTH_FIELD_SIZE, MIN_FRAME_LENGTH, TypeId } from './frameFormat';
+import { KEY_TYPE_INT, KEY_TYPE_STRING, LENGTH_FIELD_SIZE, MIN_FRAME_LENGTH, TypeId } from './frameFormat';
+import { intactFrameLength, uint32At } from './intactFrame';
 import { decodeUtf8 } from './utf8';
 import { MAP_KEY_CACHE_LIMIT, mapKeyTexts } from './TextCache';
 import { VeskList, type VeskListBoxLookup } from './VeskList';
@@ -61,7 +61,7 @@ export class BinaryReaderImpl implements BinaryReader {
 
   peekUint32(): number {
     this._require(4);
-    return this._uint32At(this._offset);
+    return uint32At(this._buffer, this._offset);
   }
 
   readInt(): number {
@@ -158,7 +158,7 @@ export class BinaryReaderImpl implements BinaryReader {
   private _readMapKey(): unknown {
     const at = this._offset;
     if (this._limit - at < 5 || this._buffer[at] !== TypeId.STRING) return this.read();
-    const n = this._uint32At(at + 1);
+    const n = uint32At(this._buffer, at + 1);
     const start = at + 5;
     if (n > MAP_KEY_CACHE_LIMIT || n > this._limit - start) return this.read();
     const cached = mapKeyTexts.find(this._buffer, start, n);
@@ -234,11 +234,8 @@ export class BinaryReaderImpl implements BinaryReader {
    */
   readFrame(lazy = false, frameOffset = 0): Frame | null {
     const start = this._offset;
-    if (this._limit - start < LENGTH_FIELD_SIZE) return null;
-    const length = this._uint32At(start);
-    if (length < MIN_FRAME_LENGTH || length > this._limit - start) return null;
-    const checksumAt = start + length - CHECKSUM_SIZE;
-    if (this._uint32At(checksumAt) !== Crc32.compute(this._buffer, start, length - CHECKSUM_SIZE)) return null;
+    const length = intactFrameLength(this._buffer, start, this._limit);
+    if (length === 0) return null;
 
     this._offset = start + LENGTH_FIELD_SIZE;
     this._limitAvailableBytes(length - MIN_FRAME_LENGTH);
@@ -285,11 +282,6 @@ export class BinaryReaderImpl implements BinaryReader {
 
   private _require(count: number): void {
     if (!(count >= 0 && count <= this._limit - this._offset)) throw engineErrors.notEnoughBytes();
-  }
-
-  private _uint32At(at: number): number {
-    const b = this._buffer;
-    return (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
   }
 }
 

@@ -13,7 +13,16 @@ import { Crc32 } from '../crypto/Crc32';
 import type { TypeRegistry } from '../registry/TypeAdapter';
 import type { BinaryWriter } from './BinaryWriter';
 import type { BoxKey, Frame } from './Frame';
-import { CHECKSUM_SIZE, KEY_TYPE_INT, KEY_TYPE_STRING, LENGTH_FIELD_SIZE, MAX_SHORT_TEXT_LENGTH, TypeId } from './frameFormat';
+import {
+  CHECKSUM_SIZE,
+  INT_KEY_SIZE,
+  KEY_TYPE_INT,
+  KEY_TYPE_STRING,
+  LENGTH_FIELD_SIZE,
+  MAX_SHORT_TEXT_LENGTH,
+  STRING_KEY_HEADER_SIZE,
+  TypeId,
+} from './frameFormat';
 import { checkKey, checkWellFormed } from './keyCheck';
 import { encodeUtf8, utf8Length } from './utf8';
 import { VeskList } from './VeskList';
@@ -150,16 +159,16 @@ export class BinaryWriterImpl implements BinaryWriter {
   writeKey(key: BoxKey): void {
     const byteCount = checkKey(key);
     if (typeof key === 'number') {
-      this._reserve(5);
+      this._reserve(INT_KEY_SIZE);
       this._buffer[this._offset] = KEY_TYPE_INT;
       this._putUint32(this._offset + 1, key);
-      this._offset += 5;
+      this._offset += INT_KEY_SIZE;
     } else {
-      this._reserve(2 + byteCount);
+      this._reserve(STRING_KEY_HEADER_SIZE + byteCount);
       this._buffer[this._offset] = KEY_TYPE_STRING;
       this._buffer[this._offset + 1] = byteCount;
-      this._putBytes(key, this._offset + 2, byteCount);
-      this._offset += 2 + byteCount;
+      this._putBytes(key, this._offset + STRING_KEY_HEADER_SIZE, byteCount);
+      this._offset += STRING_KEY_HEADER_SIZE + byteCount;
     }
   }
 

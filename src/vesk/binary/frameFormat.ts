@@ -9,8 +9,8 @@
  *   L - 4      4     CRC-32 (uint32) of bytes 0 .. L - 5 (length field, key and value)
  *
  * Key encoding:
- *   integer key  KEY_TYPE_INT,    uint32 key                 (1 + 4 bytes)
- *   string key   KEY_TYPE_STRING, uint8 n, n UTF-8 bytes     (1 + 1 + n bytes, n <= 255)
+ *   integer key  KEY_TYPE_INT,    uint32 key                 (INT_KEY_SIZE = 1 + 4 bytes)
+ *   string key   KEY_TYPE_STRING, uint8 n, n UTF-8 bytes     (STRING_KEY_HEADER_SIZE = 1 + 1, then n bytes, n <= 255)
  *
  * Value encoding: one type id byte, then the payload; every count is a uint32.
  *   NULL 0          nothing
@@ -36,6 +36,12 @@ export const MIN_FRAME_LENGTH = LENGTH_FIELD_SIZE + CHECKSUM_SIZE;
 
 export const KEY_TYPE_INT = 0;
 export const KEY_TYPE_STRING = 1;
+/** An integer key: its type byte and a uint32. */
+export const INT_KEY_SIZE = 1 + 4;
+/** A string key before its UTF-8 bytes: its type byte and a uint8 byte count. */
+export const STRING_KEY_HEADER_SIZE = 1 + 1;
+/** The smallest frame with a key (an empty text key, no value): 4 + 2 + 4 bytes. */
+export const MIN_KEYED_FRAME_LENGTH = LENGTH_FIELD_SIZE + STRING_KEY_HEADER_SIZE + CHECKSUM_SIZE;
 export const MAX_INT_KEY = 0xffffffff;
 export const MAX_KEY_BYTES = 255;
 /** Box names and BigInt texts carry their length in one byte. */

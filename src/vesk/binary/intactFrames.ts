@@ -2,9 +2,8 @@
  * Finds the whole, intact frames that follow damage in the bytes of a box file, so that one
  * damaged frame does not take every record after it along.
  *
- * A position holds an intact frame when its length field is at least the size of a length field,
- * a key and a checksum and fits the bytes, its key type byte is one of the two key kinds with a
- * key that fits the frame, and its checksum matches. From a damage on, the next intact frame is
+ * A position holds an intact frame when it passes `intactKeyedFrameLength` (the frame rule of
+ * `intactFrame`, with a whole key on top). From a damage on, the next intact frame is
  * searched for (see `resumeAfterDamage`); from it, the frames that follow back to back are taken
  * for as long as they are intact, and the search starts again at the next damage.
  *
@@ -30,17 +29,14 @@
  *   value's bytes up to the damaged frame's checksum do not unless they were made to. No value this
  *   system stores holds the bytes of a frame.
  */
-import { Crc32 } from '../crypto/Crc32';
-import { CHECKSUM_SIZE, KEY_TYPE_INT, KEY_TYPE_STRING, LENGTH_FIELD_SIZE } from './frameFormat';
+import { LENGTH_FIELD_SIZE, MIN_KEYED_FRAME_LENGTH } from './frameFormat';
+import { intactKeyedFrameLength, uint32At } from './intactFrame';
 
 /** Where intact frames lie after a damage, and the damaged runs skipped between them. */
 export interface IntactFrames {
   frames: { start: number; length: number }[];
   skipped: { start: number; end: number }[];
 }
-
-/** The smallest frame with a key: an integer key takes 5 bytes, a string key at least 2. */
-const MIN_KEYED_FRAME = LENGTH_FIELD_SIZE + 2 + CHECKSUM_SIZE;
 
 /** The intact frames from `damageAt` (where a frame failed its check) to the end of `bytes`. */
 export function findIntactFrames(bytes: Uint8Array, damageAt: number): IntactFrames {
@@ -54,7 +50,7 @@ export function findIntactFrames(bytes: Uint8Array, damageAt: number): IntactFra
     }
     found.skipped.push({ start: at, end: resume });
     at = resume;
-    for (let length = intactLengthAt(bytes, at); length > 0; length = intactLengthAt(bytes, at)) {
+    for (let length = intactKeyedFrameLength(bytes, at); length > 0; length = intactKeyedFrameLength(bytes, at)) {
       found.frames.push({ start: at, length });
       at += length;
     }
@@ -71,10 +67,10 @@ export function findIntactFrames(bytes: Uint8Array, damageAt: number): IntactFra
 function resumeAfterDamage(bytes: Uint8Array, at: number): number {
   const claimed = at + LENGTH_FIELD_SIZE <= bytes.length ? uint32At(bytes, at) : 0;
   const end = at + claimed;
-  const trusted = claimed >= MIN_KEYED_FRAME && end < bytes.length && intactLengthAt(bytes, end) > 0 ? end : -1;
+  const trusted = claimed >= MIN_KEYED_FRAME_LENGTH && end < bytes.length && intactKeyedFrameLength(bytes, end) > 0 ? end : -1;
   const limit = trusted === -1 ? bytes.length : trusted;
   for (let q = at + 1; q < limit; q++) {
-    if (intactLengthAt(bytes, q) === 0) continue;
+    if (intactKeyedFrameLength(bytes, q) === 0) continue;
     if (trusted === -1 || tilesTo(bytes, q, trusted) || intactWithLength(bytes, at, q - at)) return q;
   }
   return trusted;
@@ -88,9 +84,9 @@ function resumeAfterDamage(bytes: Uint8Array, at: number): number {
 function tilesTo(bytes: Uint8Array, from: number, to: number): boolean {
   let at = from;
   while (at < to) {
-    let length = intactLengthAt(bytes, at);
-    if (length === 0 && to - at >= MIN_KEYED_FRAME) length = uint32At(bytes, at);
-    if (length < MIN_KEYED_FRAME) return false;
+    let length = intactKeyedFrameLength(bytes, at);
+    if (length === 0 && to - at >= MIN_KEYED_FRAME_LENGTH) length = uint32At(bytes, at);
+    if (length < MIN_KEYED_FRAME_LENGTH) return false;
     at += length;
   }
   return at === to;
@@ -98,29 +94,8 @@ function tilesTo(bytes: Uint8Array, from: number, to: number): boolean {
 
 /** Whether the frame at `at` is intact once its length field reads `length`: its damage lies in its length field alone. */
 function intactWithLength(bytes: Uint8Array, at: number, length: number): boolean {
-  if (length < MIN_KEYED_FRAME) return false;
+  if (length < MIN_KEYED_FRAME_LENGTH) return false;
   const frame = bytes.slice(at, at + length);
   for (let i = 0; i < LENGTH_FIELD_SIZE; i++) frame[i] = (length >>> (8 * i)) & 0xff;
-  return intactLengthAt(frame, 0) === length;
-}
-
-/** The length of the intact frame at `at`, or 0 when the bytes there are none. */
-function intactLengthAt(bytes: Uint8Array, at: number): number {
-  if (bytes.length - at < MIN_KEYED_FRAME) return 0;
-  const length = uint32At(bytes, at);
-  if (length < MIN_KEYED_FRAME || length > bytes.length - at) return 0;
-  const keyType = bytes[at + LENGTH_FIELD_SIZE];
-  const keyEnd =
-    keyType === KEY_TYPE_INT
-      ? LENGTH_FIELD_SIZE + 5
-      : keyType === KEY_TYPE_STRING
-        ? LENGTH_FIELD_SIZE + 2 + bytes[at + LENGTH_FIELD_SIZE + 1]
-        : Number.POSITIVE_INFINITY;
-  if (keyEnd > length - CHECKSUM_SIZE) return 0;
-  const checksumAt = at + length - CHECKSUM_SIZE;
-  return Crc32.compute(bytes, at, length - CHECKSUM_SIZE) === uint32At(bytes, checksumAt) ? length : 0;
-}
-
-function uint32At(bytes: Uint8Array, at: number): number {
-  return (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
+  return intactKeyedFrameLength(frame, 0) === length;
 }

@@ -4,16 +4,16 @@
  * from the bytes, the checksum tested on the way, and no object made per frame but the key text.
  *
  * It accepts and refuses exactly what `BinaryReaderImpl.readFrame(lazy: true)` does: a frame is
- * taken when it is whole within the bytes, its length field is at least 8 and its checksum
- * matches; the scan stops before the first frame that is not, raising nothing. Behind a matching
+ * taken when it is intact (`intactFrameLength`: whole within the bytes, a length field of at least
+ * 8, a matching checksum); the scan stops before the first frame that is not, raising nothing. Behind a matching
  * checksum a key that cannot be decoded (a key type byte other than 0 and 1, a key running past
  * the frame, malformed UTF-8) raises the same error `readFrame` raises; the frames before it have
  * been handed on.
  */
 import { engineErrors } from '../errors';
-import { Crc32 } from '../crypto/Crc32';
 import type { BoxKey } from './Frame';
-import { CHECKSUM_SIZE, KEY_TYPE_INT, KEY_TYPE_STRING, LENGTH_FIELD_SIZE, MIN_FRAME_LENGTH } from './frameFormat';
+import { CHECKSUM_SIZE, INT_KEY_SIZE, KEY_TYPE_INT, KEY_TYPE_STRING, LENGTH_FIELD_SIZE, STRING_KEY_HEADER_SIZE } from './frameFormat';
+import { intactFrameLength, uint32At } from './intactFrame';
 import { decodeUtf8 } from './utf8';
 
 /** Takes the frames of a scan in file order. */
@@ -30,11 +30,10 @@ export interface ScannedFrameSink {
 export function scanLazyFrames(bytes: Uint8Array, start: number, end: number, fileOffset: number, sink: ScannedFrameSink): number {
   if (start < 0 || end > bytes.length || start > end) throw engineErrors.notEnoughBytes();
   let at = start;
-  while (end - at >= LENGTH_FIELD_SIZE) {
-    const length = uint32At(bytes, at);
-    if (length < MIN_FRAME_LENGTH || length > end - at) break;
+  for (;;) {
+    const length = intactFrameLength(bytes, at, end);
+    if (length === 0) break;
     const checksumAt = at + length - CHECKSUM_SIZE;
-    if (Crc32.compute(bytes, at, length - CHECKSUM_SIZE) !== uint32At(bytes, checksumAt)) break;
 
     // The key, read as `readKey` reads it within the frame's key and value bytes.
     const keyAt = at + LENGTH_FIELD_SIZE;
@@ -43,15 +42,15 @@ export function scanLazyFrames(bytes: Uint8Array, start: number, end: number, fi
     let key: BoxKey;
     let keyEnd: number;
     if (keyType === KEY_TYPE_INT) {
-      keyEnd = keyAt + 5;
+      keyEnd = keyAt + INT_KEY_SIZE;
       if (keyEnd > checksumAt) throw engineErrors.notEnoughBytes();
       key = uint32At(bytes, keyAt + 1);
     } else if (keyType === KEY_TYPE_STRING) {
-      if (keyAt + 2 > checksumAt) throw engineErrors.notEnoughBytes();
+      if (keyAt + STRING_KEY_HEADER_SIZE > checksumAt) throw engineErrors.notEnoughBytes();
       const byteCount = bytes[keyAt + 1];
-      keyEnd = keyAt + 2 + byteCount;
+      keyEnd = keyAt + STRING_KEY_HEADER_SIZE + byteCount;
       if (keyEnd > checksumAt) throw engineErrors.notEnoughBytes();
-      key = decodeUtf8(bytes, keyAt + 2, byteCount);
+      key = decodeUtf8(bytes, keyAt + STRING_KEY_HEADER_SIZE, byteCount);
     } else {
       throw engineErrors.unsupportedKeyType();
     }
@@ -60,8 +59,4 @@ export function scanLazyFrames(bytes: Uint8Array, start: number, end: number, fi
     at += length;
   }
   return at;
-}
-
-export function uint32At(bytes: Uint8Array, at: number): number {
-  return (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
 }

@@ -11,7 +11,8 @@
 import { Frame } from '../binary/Frame';
 import { FrameHelper, LOAD_COMPLETE, type FrameSink } from '../binary/FrameHelper';
 import { LENGTH_FIELD_SIZE, MIN_FRAME_LENGTH } from '../binary/frameFormat';
-import { scanLazyFrames, uint32At, type ScannedFrameSink } from '../binary/lazyFrameScan';
+import { uint32At } from '../binary/intactFrame';
+import { scanLazyFrames, type ScannedFrameSink } from '../binary/lazyFrameScan';
 import type { TypeRegistry } from '../registry/TypeAdapter';
 import { getFileSystem } from '../../platform/fs';
 import type { FileHandle, FileSystem } from '../../platform/fs/FileSystem';
