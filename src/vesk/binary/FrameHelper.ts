@@ -14,7 +14,7 @@ import type { ScannedFrameSink } from './lazyFrameScan';
 /** The loaders need only this of a keystore: insert without announcing a change. */
 export interface FrameSink {
   insert(frame: Frame, notify?: boolean, lazy?: boolean): unknown;
-  /** Runs a load of many frames; a sink that takes them faster in one piece (the keystore) says so here. */
+  /** Runs a load of many frames, for a sink that takes them faster in one piece; no sink of the engine needs it now. */
   load?<T>(run: () => Promise<T>): Promise<T>;
   /** Takes a frame of a lazy box's key scan without a `Frame` made for it; a sink without it gets one through `insert`. */
   insertScanned?: ScannedFrameSink['insertScanned'];

@@ -85,7 +85,7 @@ export class Keystore {
 
   /** The frame of `key`, or undefined. */
   get(key: BoxKey): Frame | undefined {
-    const node = this._index._getNode(key);
+    const node = this._index.findNode(key);
     return node === NONE ? undefined : this._frameAt(node);
   }
 
@@ -141,10 +141,10 @@ export class Keystore {
 
   /** The frame in `node`, made now (and kept in the index) when it is a scanned frame not made yet. */
   private _frameAt(node: number): Frame {
-    const value = this._index._valueOf(node);
+    const value = this._index.valueAt(node);
     if (typeof value !== 'number') return value;
-    const frame = this._scannedFrame(this._index._keyOf(node), value);
-    this._index._setValueOf(node, frame);
+    const frame = this._scannedFrame(this._index.keyAt(node), value);
+    this._index.setValueAt(node, frame);
     return frame;
   }
 
@@ -160,20 +160,6 @@ export class Keystore {
     lengths.set(this._scannedLengths);
     this._scannedOffsets = offsets;
     this._scannedLengths = lengths;
-  }
-
-  /**
-   * Runs `run`, which inserts many frames (a box file being loaded), with the index keeping its
-   * links only; the spans are set in one pass at the end, also when `run` fails. The index comes out
-   * as the same inserts one by one would leave it.
-   */
-  async load<T>(run: () => Promise<T>): Promise<T> {
-    this._index.deferSpans();
-    try {
-      return await run();
-    } finally {
-      this._index.restoreSpans();
-    }
   }
 
   /**

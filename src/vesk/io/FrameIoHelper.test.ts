@@ -169,8 +169,8 @@ function readFrameByFrame(bytes: Uint8Array): LoadOutcome {
   });
 }
 
-/** The key scan through a buffer of `bufferSize` bytes, into a keystore that takes the frames one by one or, `inLoad`, in one piece. */
-async function scanThroughBuffer(bytes: Uint8Array, bufferSize: number, inLoad: boolean): Promise<LoadOutcome> {
+/** The key scan through a buffer of `bufferSize` bytes, into a keystore. */
+async function scanThroughBuffer(bytes: Uint8Array, bufferSize: number): Promise<LoadOutcome> {
   const fs = new FaultInjectingFileSystem();
   fs.setFileBytes('/box.vesk', bytes);
   const file = await fs.openRead('/box.vesk');
@@ -178,7 +178,7 @@ async function scanThroughBuffer(bytes: Uint8Array, bufferSize: number, inLoad: 
   let settled: number | Error = -1;
   try {
     const scan = () => new _KeyReader(new BufferedFileReader(file, bufferSize), bytes.length).readKeys(keystore);
-    settled = inLoad ? await keystore.load(scan) : await scan();
+    settled = await scan();
   } catch (error) {
     settled = error as Error;
   } finally {
@@ -229,12 +229,10 @@ describe('keysFromFile takes what reading frame by frame takes', () => {
   // Buffers far smaller than a frame put every frame, key and length field across a buffer's end.
   const bufferSizes = [1, 5, 13, 64, 64000];
 
-  it.each(scanCases())('from %s, through buffers of every size, one by one and in one piece', async (_case, bytes) => {
+  it.each(scanCases())('from %s, through buffers of every size', async (_case, bytes) => {
     const expected = readFrameByFrame(bytes);
     for (const size of bufferSizes) {
-      for (const inLoad of [false, true]) {
-        expect({ size, inLoad, ...(await scanThroughBuffer(bytes, size, inLoad)) }).toEqual({ size, inLoad, ...expected });
-      }
+      expect({ size, ...(await scanThroughBuffer(bytes, size)) }).toEqual({ size, ...expected });
     }
   });
 
@@ -249,7 +247,7 @@ describe('keysFromFile takes what reading frame by frame takes', () => {
         bytes[Math.floor(random() * bytes.length)] = Math.floor(random() * 256);
       const expected = readFrameByFrame(bytes);
       const size = bufferSizes[round % bufferSizes.length];
-      expect({ round, ...(await scanThroughBuffer(bytes, size, round % 2 === 0)) }).toEqual({ round, ...expected });
+      expect({ round, ...(await scanThroughBuffer(bytes, size)) }).toEqual({ round, ...expected });
     }
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { HEAD, IndexableSkipList, MAX_LEVELS, NONE, type RandomBits, SystemSeededRandom } from './IndexableSkipList';
+import { HEAD, IndexableSkipList, MAX_LEVELS, NONE } from './IndexableSkipList';
+import { SystemSeededRandom, type RandomBits } from './SystemSeededRandom';
 import { seededRandom } from '../testing/seededRandom';
 
 const numeric = (a: number, b: number): number => a - b;
@@ -18,7 +19,7 @@ class ScriptedBits implements RandomBits {
 
 /**
  * Checks the whole structure against the expected keys in order: level-0 order and length, and at
- * every level in use that each node's span is its position minus its predecessor's there.
+ * every level in use that the nodes linked there come in key order and have that level.
  */
 function expectConsistent<V>(list: IndexableSkipList<number, V>, sorted: number[]): void {
   expect([...list.keys]).toEqual(sorted);
@@ -29,18 +30,14 @@ function expectConsistent<V>(list: IndexableSkipList<number, V>, sorted: number[
   const position = new Map(sorted.map((key, i) => [key, i + 1]));
   const faults: string[] = [];
   for (let i = 0; i < MAX_LEVELS; i++) {
-    if (list._spanOf(HEAD, i) !== 0) faults.push(`head span at level ${i} is ${list._spanOf(HEAD, i)}`);
     if (i >= list.height && list._linkOf(HEAD, i) !== NONE) faults.push(`head links level ${i} above the height`);
   }
   for (let level = 0; level < list.height; level++) {
     let previousPosition = 0;
     for (let node = list._linkOf(HEAD, level); node !== NONE; node = list._linkOf(node, level)) {
-      const key = list._keyOf(node);
+      const key = list.keyAt(node);
       const at = position.get(key);
       if (at === undefined || at <= previousPosition) faults.push(`${key} out of order at level ${level}`);
-      else if (list._spanOf(node, level) !== at - previousPosition) {
-        faults.push(`span of ${key} at level ${level} is ${list._spanOf(node, level)}, not ${at - previousPosition}`);
-      }
       if (list._levelOf(node) < level) faults.push(`${key} is linked above its level`);
       previousPosition = at ?? previousPosition;
     }
@@ -49,7 +46,7 @@ function expectConsistent<V>(list: IndexableSkipList<number, V>, sorted: number[
 }
 
 describe('IndexableSkipList', () => {
-  it.each([1, 2, 3, 42, 20261219])('keeps its spans right through random inserts and deletes (seed %i)', (seed) => {
+  it.each([1, 2, 3, 42, 20261219])('keeps its order and links right through random inserts and deletes (seed %i)', (seed) => {
     const next = seededRandom(seed);
     const bits: RandomBits = { nextBit: () => (next() < 0.5 ? 0 : 1) };
     const list = new IndexableSkipList<number, string>(numeric, bits);
@@ -75,7 +72,7 @@ describe('IndexableSkipList', () => {
     expectConsistent(list, []);
   });
 
-  it('keeps its spans right when keys come mostly ascending, with replacements and deletes between', () => {
+  it('keeps its order and links right when keys come mostly ascending, with replacements and deletes between', () => {
     const next = seededRandom(7);
     const bits: RandomBits = { nextBit: () => (next() < 0.5 ? 0 : 1) };
     const list = new IndexableSkipList<number, string>(numeric, bits);
@@ -112,7 +109,7 @@ describe('IndexableSkipList', () => {
     expectConsistent(list, [...keys].sort(numeric));
   });
 
-  it('keeps its spans right with the system-seeded generator', () => {
+  it('keeps its order and links right with the system-seeded generator', () => {
     const list = new IndexableSkipList<number, number>(numeric, new SystemSeededRandom());
     const keys = Array.from({ length: 2000 }, (_, i) => (i * 7919) % 2003);
     for (const key of keys) list.insert(key, key);
@@ -120,92 +117,29 @@ describe('IndexableSkipList', () => {
     expectConsistent(list, keys.slice(700).sort(numeric));
   });
 
-  it.each([1, 0x80000000, 20261220])('draws with nextLevel the levels and bits that nextBit draws give (seed %i)', (seed) => {
-    const fast = new SystemSeededRandom(seed);
-    const slow = new SystemSeededRandom(seed);
-    const pick = seededRandom(seed);
-    for (let draw = 0; draw < 5000; draw++) {
-      // Single bits in between put the levels' draws at every place within a word.
-      if (pick() < 0.3) {
-        expect(fast.nextBit()).toBe(slow.nextBit());
-        continue;
-      }
-      const maxLevel = pick() < 0.1 ? Math.floor(pick() * 4) : MAX_LEVELS - 1;
-      let level = 0;
-      while (slow.nextBit() === 0 && level < maxLevel) level++;
-      expect(fast.nextLevel(maxLevel)).toBe(level);
-    }
-  });
-
-  it.each<[string, (random: () => number, previous: number) => number, number]>([
-    ['ascending keys', (_random, previous) => previous + 1, 0],
-    ['runs of ascending keys', (random, previous) => (random() < 0.02 ? Math.floor(random() * 3000) : previous + 1), 0.02],
-    ['random keys with replacements and deletes', (random) => Math.floor(random() * 1000), 0.3],
-  ])('comes out of a load with deferred spans exactly as after the same changes made one by one: %s', (_name, nextKey, deletes) => {
-    const structure = (list: IndexableSkipList<number, string>) => {
-      const levels: [number, number][][] = [];
-      for (let level = 0; level < list.height; level++) {
-        const linked: [number, number][] = [];
-        for (let node = list._linkOf(HEAD, level); node !== NONE; node = list._linkOf(node, level)) {
-          linked.push([list._keyOf(node), list._spanOf(node, level)]);
-        }
-        levels.push(linked);
-      }
-      return { height: list.height, length: list.length, levels };
-    };
-    const random = seededRandom(11);
-    const changes: [number, boolean][] = [];
-    for (let step = 0, key = 0; step < 3000; step++) {
-      key = nextKey(random, key);
-      changes.push([key, random() < deletes]);
-    }
-    const bits = () => {
-      const next = seededRandom(12);
-      return { nextBit: () => (next() < 0.5 ? 0 : 1) };
-    };
-    const oneByOne = new IndexableSkipList<number, string>(numeric, bits());
-    const deferred = new IndexableSkipList<number, string>(numeric, bits());
-    deferred.deferSpans();
-    for (const [key, remove] of changes) {
-      for (const list of [oneByOne, deferred]) {
-        if (remove) list.delete(key);
-        else list.insert(key, `v${key}`);
-      }
-    }
-    deferred.restoreSpans();
-    expect(structure(deferred)).toEqual(structure(oneByOne));
-    expectConsistent(deferred, [...oneByOne.keys]);
-    // Afterwards it keeps its spans as any list does.
-    for (const key of [5000, 2, 2500]) deferred.insert(key, 'after');
-    deferred.delete(3);
-    expectConsistent(deferred, [...deferred.keys]);
-  });
-
   it('replaces the value of an existing key in place', () => {
     const list = new IndexableSkipList<number, string>(numeric);
     for (const key of [5, 1, 9]) list.insert(key, `old ${key}`);
-    const node = list._getNode(5);
+    const node = list.findNode(5);
     const levels = Array.from({ length: list._levelOf(node) + 1 }, (_, i) => i);
     const links = levels.map((i) => list._linkOf(node, i));
-    const spans = levels.map((i) => list._spanOf(node, i));
 
     expect(list.insert(5, 'new 5')).toBe('old 5');
     expect(list.length).toBe(3);
-    expect(list._getNode(5)).toBe(node);
+    expect(list.findNode(5)).toBe(node);
     expect(levels.map((i) => list._linkOf(node, i))).toEqual(links);
-    expect(levels.map((i) => list._spanOf(node, i))).toEqual(spans);
     expect([...list.values]).toEqual(['old 1', 'new 5', 'old 9']);
   });
 
   it('finds, misses and deletes by comparator equality', () => {
     const list = new IndexableSkipList<number, string>(numeric);
-    expect(list._getNode(1)).toBe(NONE);
+    expect(list.findNode(1)).toBe(NONE);
     expect(list.delete(1)).toBeUndefined();
     list.insert(2, 'two');
     list.insert(4, 'four');
     expect(list.get(4)).toBe('four');
     expect(list.get(3)).toBeUndefined();
-    expect(list._valueOf(list._getNode(2))).toBe('two');
+    expect(list.valueAt(list.findNode(2))).toBe('two');
     expect(list.delete(3)).toBeUndefined();
     expect(list.length).toBe(2);
     expect(list.delete(2)).toBe('two');
@@ -218,7 +152,7 @@ describe('IndexableSkipList', () => {
     for (let key = 1; key <= 15; key++) {
       list.insert(key, key);
       expect(list.height).toBe(Math.min(key + 1, MAX_LEVELS));
-      expect(list._levelOf(list._getNode(key)) + 1).toBe(Math.min(key + 1, MAX_LEVELS));
+      expect(list._levelOf(list.findNode(key)) + 1).toBe(Math.min(key + 1, MAX_LEVELS));
     }
     expectConsistent(
       list,
@@ -234,7 +168,7 @@ describe('IndexableSkipList', () => {
     list.insert(10, 10);
     list.insert(20, 20);
     list.insert(30, 30);
-    expect([10, 20, 30].map((k) => list._levelOf(list._getNode(k)))).toEqual([1, 2, 0]);
+    expect([10, 20, 30].map((k) => list._levelOf(list.findNode(k)))).toEqual([1, 2, 0]);
     expect(list.height).toBe(3);
     expectConsistent(list, [10, 20, 30]);
   });
@@ -292,7 +226,7 @@ describe('IndexableSkipList', () => {
     list.insert(1, 'one');
     list.insert(2, 'two');
     expect(() => list.insert('x', 'bad')).toThrow(new TypeError('not a number'));
-    expect(() => list._getNode({})).toThrow(TypeError);
+    expect(() => list.findNode({})).toThrow(TypeError);
     expect(() => list.delete(null)).toThrow(TypeError);
     expect(list.length).toBe(2);
     expect([...list.values]).toEqual(['one', 'two']);

@@ -1,109 +1,39 @@
 /**
- * An ordered map from keys to values: a skip list of at most 12 levels whose links carry spans,
- * so that the position of every entry in key order can be counted along the links.
+ * An ordered map from keys to values: a skip list of at most 12 levels.
  *
  * Invariants:
  * - Level 0 links every entry in ascending key order (by `comparator`); each higher level links a
- *   subset of the level below it. A node of level L has L + 1 links and spans, for levels 0 to L.
- * - Positions count from the head (position 0); the first entry is position 1.
- * - Span rule: a node's span at level i is its position minus the position of the node that links to
- *   it at level i (its predecessor there). Every level-0 span is therefore 1; the head's spans stay 0.
+ *   subset of the level below it. A node of level L has L + 1 links, for levels 0 to L.
  * - `height` is the number of levels in use (1 to 12); no link of the head at or above it is set.
  *   It grows by at most one level per insert. A delete lowers it by at most one level, so a level
  *   below `height` may be empty; the walks treat an empty level like any other.
  * - No two entries compare equal. Inserting an existing key replaces its value in place, leaving
- *   links and spans untouched.
+ *   the links untouched.
  *
  * Layout: nodes are numbers into parallel arrays rather than objects, so that an index of many
  * thousand entries costs V8 no object per node, links are followed without type checks, and the
  * garbage collector has only the keys and values to trace. Node `HEAD` (0) is the head; since no
  * link ever leads to the head, 0 also stands for "no node" (`NONE`) in links and results. A node's
- * L + 1 links and spans lie side by side in `_next` and `_width` from `_base[node]`. A removed
- * node's number and slots go to a free list of its level and serve the next node of that level;
- * its generation count goes up, so that an iterator standing on it notices.
+ * L + 1 links lie side by side in `_next` from `_base[node]`. A removed node's number and slots go
+ * to a free list of its level and serve the next node of that level; its generation count goes up,
+ * so that an iterator standing on it notices. A node number stays the same entry's until that
+ * entry is deleted: `findNode`, `keyAt`, `valueAt` and `setValueAt` let a caller find an entry once
+ * and then read or replace its value without a second search.
  *
  * Iteration follows the level-0 links from the head and reads each link when it reaches it: an
  * iteration that is running while entries change sees the entries that are linked at that moment.
  * An iterator whose node was removed meanwhile goes on at the first entry after that node's key.
  *
- * Deferred spans: a load of many entries at once (`deferSpans` ... `restoreSpans`) keeps only the
- * links and levels while it runs and then sets every span from the links in one pass along each
- * level. Links and levels depend only on the keys, the level draws and the height, never on spans,
- * so the list comes out exactly as the same inserts and deletes with spans kept all along would
- * leave it. Nothing reads a span meanwhile.
- *
- * Finger: after an insert that added a node, `_update` and `_rank` still hold, at every level in
- * use, the last node at or before that node and its position. A following insert of a greater key
- * searches from there instead of from the head, so its work grows with its distance from the last
- * insert: a key right after it (keys loaded in ascending order) costs two comparisons. The search
- * finds the same predecessors as the walk from the head, so links and spans come out the same.
- * Anything else that writes the scratch space (a walk, a delete) drops the finger first.
+ * Finger: after an insert that added a node, `_update` still holds, at every level in use, the last
+ * node at or before that node. A following insert of a greater key searches from there instead of
+ * from the head, so its work grows with its distance from the last insert: a key right after it
+ * (keys loaded in ascending order) costs two comparisons. The search finds the same predecessors as
+ * the walk from the head, so the links come out the same. Anything else that writes the scratch
+ * space (a walk, a delete) drops the finger first.
  */
+import { SystemSeededRandom, type RandomBits } from './SystemSeededRandom';
 
 export const MAX_LEVELS = 12;
-
-/** Pseudo-random bits for the level draws. */
-export interface RandomBits {
-  /** A random integer in {0, 1}. */
-  nextBit(): number;
-  /**
-   * The level that repeated `nextBit` draws give (the number of 0s drawn before a 1, at most
-   * `maxLevel`, a 0 drawn at `maxLevel` ending the draws too), taking the same bits, only faster.
-   */
-  nextLevel?(maxLevel: number): number;
-}
-
-/** xorshift32 seeded by the system: cheap, and plenty for choosing node levels. */
-export class SystemSeededRandom implements RandomBits {
-  private _state: number;
-  private _bits = 0;
-  private _bitsLeft = 0;
-
-  /** `seed` (tests only) replaces the system's seed. */
-  constructor(seed = systemSeed()) {
-    this._state = seed >>> 0 || 0x9e3779b9;
-  }
-
-  nextBit(): number {
-    if (this._bitsLeft === 0) this._refill();
-    const bit = this._bits & 1;
-    this._bits >>>= 1;
-    this._bitsLeft--;
-    return bit;
-  }
-
-  nextLevel(maxLevel: number): number {
-    // Bits are drawn from the low end and the used ones shifted out, so the trailing zeros of what
-    // is left are the 0s drawn next. With more bits left than any draw takes, one count does.
-    if (this._bitsLeft <= maxLevel) {
-      let level = 0;
-      while (this.nextBit() === 0 && level < maxLevel) level++;
-      return level;
-    }
-    const bits = this._bits;
-    const zeros = bits === 0 ? 32 : 31 - Math.clz32(bits & -bits);
-    const level = zeros < maxLevel ? zeros : maxLevel;
-    this._bits = bits >>> (level + 1);
-    this._bitsLeft -= level + 1;
-    return level;
-  }
-
-  private _refill(): void {
-    let x = this._state;
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    this._state = x >>> 0;
-    this._bits = this._state;
-    this._bitsLeft = 32;
-  }
-}
-
-function systemSeed(): number {
-  const word = new Uint32Array(1);
-  globalThis.crypto.getRandomValues(word);
-  return word[0];
-}
 
 /** The head node; as a link or a result, "no node". */
 export const HEAD = 0;
@@ -121,27 +51,23 @@ export class IndexableSkipList<K, V> {
   /** Goes up with every insert and every delete that removed an entry. */
   modifications = 0;
 
-  /** Per node: key, value, top level, first slot in `_next`/`_width`, generation. */
+  /** Per node: key, value, top level, first slot in `_next`, generation. */
   private _keys: K[] = [undefined as K];
   private _values: V[] = [undefined as V];
   private _levels = new Uint8Array(INITIAL_NODES);
   private _base = new Int32Array(INITIAL_NODES);
   private _generation = new Uint32Array(INITIAL_NODES);
-  /** Per slot: the node linked to at that level (NONE: none) and the span of the link into the node. */
+  /** Per slot: the node linked to at that level (NONE: none). */
   private _next = new Int32Array(INITIAL_SLOTS);
-  private _width = new Int32Array(INITIAL_SLOTS);
   private _nodeCount = 1;
   private _slotCount = MAX_LEVELS;
   /** Numbers of removed nodes, by level, ready to serve again. */
   private readonly _free: number[][] = Array.from({ length: MAX_LEVELS }, () => []);
 
-  /** Scratch space of `insert` and `delete`: the predecessor at each level and its position. */
+  /** Scratch space of `insert` and `delete`: the predecessor at each level. */
   private readonly _update = new Int32Array(MAX_LEVELS);
-  private readonly _rank = new Float64Array(MAX_LEVELS);
-  /** The node added last while `_update` and `_rank` still describe its place; NONE otherwise. */
+  /** The node added last while `_update` still describes its place; NONE otherwise. */
   private _finger = NONE;
-  /** Between `deferSpans` and `restoreSpans`: spans (and `_rank`) are left stale. */
-  private _spansDeferred = false;
 
   constructor(comparator: (a: K, b: K) => number, random: RandomBits = new SystemSeededRandom()) {
     this.comparator = comparator;
@@ -151,13 +77,13 @@ export class IndexableSkipList<K, V> {
 
   /** The value under `key`, or undefined. */
   get(key: K): V | undefined {
-    const node = this._getNode(key);
+    const node = this.findNode(key);
     return node === NONE ? undefined : this._values[node];
   }
 
   /** Whether an entry's key compares equal to `key`. */
   has(key: K): boolean {
-    return this._getNode(key) !== NONE;
+    return this.findNode(key) !== NONE;
   }
 
   /** Puts `value` under `key`; yields the value it replaced, or undefined for a new key. */
@@ -171,58 +97,23 @@ export class IndexableSkipList<K, V> {
     }
 
     const update = this._update;
-    const rank = this._rank;
     let level = this._randomLevel();
     if (level >= this.height) {
       level = this.height;
       update[level] = HEAD;
-      rank[level] = 0;
       this.height++;
     }
 
     const created = this._allocate(key, value, level);
     const next = this._next;
-    const width = this._width;
     const base = this._base;
     const slot = base[created];
-    const newPosition = rank[0] + 1;
-    // Level 0: every span is 1, the new node's and its successor's alike.
-    const predecessor0 = base[update[0]];
-    next[slot] = next[predecessor0];
-    next[predecessor0] = created;
-    width[slot] = 1;
-    if (this._spansDeferred) {
-      for (let i = 1; i <= level; i++) {
-        const predecessor = base[update[i]] + i;
-        next[slot + i] = next[predecessor];
-        next[predecessor] = created;
-        update[i] = created;
-      }
-      update[0] = created;
-      this._finger = created;
-      this.length++;
-      return undefined;
-    }
-    for (let i = 1; i <= level; i++) {
-      const predecessor = base[update[i]] + i;
-      const successor = next[predecessor];
-      next[slot + i] = successor;
-      next[predecessor] = created;
-      const span = newPosition - rank[i];
-      width[slot + i] = span;
-      // The successor's old span reached back to the same predecessor; it now reaches to the new node.
-      if (successor !== NONE) width[base[successor] + i] -= span - 1;
-    }
-    // Levels above the new node: links that pass over it grow by the one position it adds.
-    for (let i = level + 1; i < this.height; i++) {
-      const successor = next[base[update[i]] + i];
-      if (successor !== NONE) width[base[successor] + i]++;
-    }
-
-    // The next insert right after this node finds its predecessors here.
     for (let i = 0; i <= level; i++) {
+      const predecessor = base[update[i]] + i;
+      next[slot + i] = next[predecessor];
+      next[predecessor] = created;
+      // The next insert right after this node finds its predecessor here.
       update[i] = created;
-      rank[i] = newPosition;
     }
     this._finger = created;
 
@@ -286,7 +177,7 @@ export class IndexableSkipList<K, V> {
       top++;
     }
 
-    const found = this._descend(key, top, update[top], this._rank[top], stop);
+    const found = this._descend(key, top, update[top], stop);
     if (found !== NONE) this._finger = NONE;
     return found;
   }
@@ -299,23 +190,11 @@ export class IndexableSkipList<K, V> {
     this.modifications++;
 
     const next = this._next;
-    const width = this._width;
     const base = this._base;
     const update = this._update;
     const top = this._levels[removed];
     const slot = base[removed];
-    for (let i = this.height - 1; i >= 0; i--) {
-      const predecessor = base[update[i]] + i;
-      if (i > top) {
-        const successor = next[predecessor];
-        if (successor !== NONE) width[base[successor] + i]--;
-      } else {
-        const successor = next[slot + i];
-        next[predecessor] = successor;
-        // Level-0 spans are all 1 and stay so.
-        if (successor !== NONE && i > 0) width[base[successor] + i] += width[slot + i] - 1;
-      }
-    }
+    for (let i = top; i >= 0; i--) next[base[update[i]] + i] = next[slot + i];
     if (top === this.height - 1 && this.height > 1 && next[base[HEAD] + top] === NONE) this.height--;
 
     const value = this._values[removed];
@@ -324,36 +203,8 @@ export class IndexableSkipList<K, V> {
     return value;
   }
 
-  /** Until `restoreSpans`, inserts and deletes keep links and levels only (see the file's header). */
-  deferSpans(): void {
-    this._spansDeferred = true;
-  }
-
-  /** Sets every span from the links after `deferSpans`: a node's position minus its predecessor's, level by level. */
-  restoreSpans(): void {
-    if (!this._spansDeferred) return;
-    this._spansDeferred = false;
-    this._finger = NONE;
-    const next = this._next;
-    const width = this._width;
-    const base = this._base;
-    const position = new Float64Array(this._nodeCount);
-    let at = 0;
-    for (let node = next[base[HEAD]]; node !== NONE; node = next[base[node]]) {
-      position[node] = ++at;
-      width[base[node]] = 1;
-    }
-    for (let i = 1; i < this.height; i++) {
-      let previous = 0;
-      for (let node = next[base[HEAD] + i]; node !== NONE; node = next[base[node] + i]) {
-        width[base[node] + i] = position[node] - previous;
-        previous = position[node];
-      }
-    }
-  }
-
-  /** The node whose key compares equal to `key`, or NONE. */
-  _getNode(key: K): number {
+  /** The node whose key compares equal to `key`, or NONE; it stays that entry's until the entry is deleted. */
+  findNode(key: K): number {
     const compare = this.comparator;
     const keys = this._keys;
     const next = this._next;
@@ -398,26 +249,23 @@ export class IndexableSkipList<K, V> {
 
   /**
    * Walks down once from the head, leaving in `_update` the last node before `key` at every level in
-   * use and in `_rank` its position. Yields the node with a key equal to `key`, or NONE.
+   * use. Yields the node with a key equal to `key`, or NONE.
    */
   private _findPredecessors(key: K): number {
-    return this._descend(key, this.height - 1, HEAD, 0, NONE);
+    return this._descend(key, this.height - 1, HEAD, NONE);
   }
 
   /**
-   * Walks down from `node` (at `position`) through the levels `top` to 0, leaving in `_update` the
-   * last node before `key` at each level and in `_rank` its position. `stop` is a node known to lie
-   * at or beyond `key`, which the walk need not compare again. Yields the node with a key equal to
-   * `key`, or NONE.
+   * Walks down from `node` through the levels `top` to 0, leaving in `_update` the last node before
+   * `key` at each level. `stop` is a node known to lie at or beyond `key`, which the walk need not
+   * compare again. Yields the node with a key equal to `key`, or NONE.
    */
-  private _descend(key: K, top: number, node: number, position: number, stop: number): number {
+  private _descend(key: K, top: number, node: number, stop: number): number {
     const compare = this.comparator;
     const keys = this._keys;
     const next = this._next;
-    const width = this._width;
     const base = this._base;
     const update = this._update;
-    const rank = this._rank;
     let stopOrder = 1;
     for (let i = top; i >= 0; i--) {
       let following = next[base[node] + i];
@@ -428,17 +276,15 @@ export class IndexableSkipList<K, V> {
           stopOrder = order;
           break;
         }
-        position += width[base[following] + i];
         node = following;
         following = next[base[node] + i];
       }
       update[i] = node;
-      rank[i] = position;
     }
     return stop !== NONE && stopOrder === 0 ? stop : NONE;
   }
 
-  /** A node of `level` holding the entry, its links unset and its level-0 span 1. */
+  /** A node of `level` holding the entry, its links unset. */
   private _allocate(key: K, value: V, level: number): number {
     const free = this._free[level];
     if (free.length > 0) {
@@ -479,7 +325,6 @@ export class IndexableSkipList<K, V> {
     let size = this._next.length * 2;
     while (size < this._slotCount) size *= 2;
     this._next = grown(this._next, new Int32Array(size));
-    this._width = grown(this._width, new Int32Array(size));
   }
 
   /** The keys in ascending order, read live along the level-0 links. */
@@ -506,6 +351,21 @@ export class IndexableSkipList<K, V> {
     return level;
   }
 
+  /** The key of the entry in `node` (a node `findNode` yielded, its entry not deleted since). */
+  keyAt(node: number): K {
+    return this._keys[node];
+  }
+
+  /** The value of the entry in `node`. */
+  valueAt(node: number): V {
+    return this._values[node];
+  }
+
+  /** Puts `value` in `node`'s place as the same entry's value: no change of the list, unlike `insert`. */
+  setValueAt(node: number, value: V): void {
+    this._values[node] = value;
+  }
+
   // Read access to the structure, for the iterators and for checking the structure in tests.
 
   /** The node that `node` links to at `level` (NONE: none). */
@@ -513,27 +373,9 @@ export class IndexableSkipList<K, V> {
     return this._next[this._base[node] + level];
   }
 
-  /** The span of the link into `node` at `level`. */
-  _spanOf(node: number, level: number): number {
-    return this._width[this._base[node] + level];
-  }
-
   /** The top level of `node`: it has links at levels 0 to this. */
   _levelOf(node: number): number {
     return this._levels[node];
-  }
-
-  _keyOf(node: number): K {
-    return this._keys[node];
-  }
-
-  _valueOf(node: number): V {
-    return this._values[node];
-  }
-
-  /** Puts `value` in `node`'s place as the same entry's value: no change of the list, unlike `insert`. */
-  _setValueOf(node: number, value: V): void {
-    this._values[node] = value;
   }
 
   /** Changes each time `node` is removed. */
@@ -578,7 +420,7 @@ class _Cursor<K, V, T> implements Iterator<T> {
     if (following === NONE) return { done: true, value: undefined };
     this._node = following;
     this._generation = list._generationOf(following);
-    this._key = list._keyOf(following);
+    this._key = list.keyAt(following);
     return { done: false, value: this._read(following) };
   }
 }
