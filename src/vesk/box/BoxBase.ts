@@ -23,8 +23,22 @@ export interface BoxBase<E> {
   readonly keys: Iterable<BoxKey>;
   /** The number of entries. */
   readonly length: number;
+  /** Resolves once the entry is written to the box file; it is on the device after the next flush. */
   put(key: BoxKey, value: E): Promise<void>;
+  /** `put` of every entry, in one write. */
   putAll(entries: BoxEntries<E>): Promise<void>;
+  /**
+   * Removes `key`: resolves once its deletion frame is written to the box file (on the device
+   * after the next flush, as a put). A key the box does not hold writes nothing.
+   */
+  delete(key: BoxKey): Promise<void>;
+  /**
+   * `delete` of every key, in one write: each key the box holds once, in the order given. A key
+   * that is no box key refuses them all before any is written.
+   */
+  deleteAll(keys: Iterable<BoxKey>): Promise<void>;
+  /** `deleteAll` of every key the box holds. */
+  clear(): Promise<void>;
   /** Rewrites the box file without its dead frames. */
   compact(): Promise<void>;
   /** Releases the box's files; a second call does nothing. */

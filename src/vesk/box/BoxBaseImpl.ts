@@ -7,6 +7,10 @@
  * that reads or writes the box fails with "Box has already been closed.", and the store no
  * longer hands the box out: it leaves the store's open boxes before `close` first waits.
  *
+ * A deletion is written as deletion frames through the same path as a put (one write; a normal
+ * box's transaction; a lazy box's indexing after the write; the compaction check after), and the
+ * entries it removes count as dead frames for the compaction strategy like replaced values.
+ *
  * A put answers for its own records: once they are written it succeeds, whatever becomes of the
  * compaction it triggers afterwards. That compaction is skipped when the box is closing, and its
  * failure goes to the debug console (the backend stays usable after one).
@@ -108,8 +112,66 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     return this._putFrames(frames);
   }
 
-  /** Writes value frames made from the caller's entries, in their order. */
+  delete(key: BoxKey): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  deleteAll(keys: Iterable<BoxKey>): Promise<void> {
+    let frames: Frame[];
+    try {
+      this.checkOpen();
+      frames = this._deletionFramesOf(keys);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return frames.length === 0 ? Promise.resolve() : this._putFrames(frames);
+  }
+
+  clear(): Promise<void> {
+    let keys: BoxKey[];
+    try {
+      this.checkOpen();
+      keys = [...this.keystore.getKeys(), ...this._keysBeingWritten()];
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.deleteAll(keys);
+  }
+
+  /** Writes value frames made from the caller's entries, in their order, or deletion frames. */
   protected abstract _putFrames(frames: Frame[]): Promise<void>;
+
+  /**
+   * The keys whose frames are being written but are not in the keystore yet, each with whether its
+   * last such frame is a deletion. A normal box enters its frames at once: none.
+   */
+  protected _pendingKeys(): ReadonlyMap<BoxKey, boolean> | undefined {
+    return undefined;
+  }
+
+  /** The keys `_pendingKeys` names. */
+  private _keysBeingWritten(): Iterable<BoxKey> {
+    return this._pendingKeys()?.keys() ?? [];
+  }
+
+  /**
+   * One deletion frame per key the box holds (its writes that have begun counted as done), each key
+   * once, in the order given; a key that is no box key is refused before any frame is made.
+   */
+  private _deletionFramesOf(keys: Iterable<BoxKey>): Frame[] {
+    const pending = this._pendingKeys();
+    const seen = new Set<BoxKey>();
+    const frames: Frame[] = [];
+    for (const key of keys) {
+      const checked = checkedKey(key);
+      if (seen.has(checked)) continue;
+      seen.add(checked);
+      const pendingDeletion = pending?.get(checked);
+      const held = pendingDeletion === undefined ? this.keystore.containsKey(checked) : !pendingDeletion;
+      if (held) frames.push(Frame.deleted(checked));
+    }
+    return frames;
+  }
 
   async performCompactionIfNeeded(): Promise<void> {
     if (this._needsCompaction()) await this.compact();

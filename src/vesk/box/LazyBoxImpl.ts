@@ -98,6 +98,13 @@ export class LazyBoxImpl<E> extends BoxBaseImpl<E> implements LazyBox<E> {
     await this._compactAfterPut();
   }
 
+  protected override _pendingKeys(): ReadonlyMap<BoxKey, boolean> | undefined {
+    if (this._inFlight.size === 0) return undefined;
+    const pending = new Map<BoxKey, boolean>();
+    for (const frame of this._inFlight) pending.set(frame.key, frame.deleted);
+    return pending;
+  }
+
   flush(): Promise<void> {
     return this.backend.flush();
   }

@@ -8,6 +8,8 @@ import { Vesk } from '../VeskImpl';
 import { VeskError } from '../errors';
 import { BinaryWriterImpl } from '../binary/BinaryWriterImpl';
 import { createTestRegistry } from '../testing/testRegistry';
+import { toHex } from '../testing/frameBytes';
+import { uint32At } from '../binary/intactFrame';
 import type { BoxBase } from './BoxBase';
 import { captureDebugLines } from '../testing/backendFixtures';
 import type { BoxBaseImpl } from './BoxBaseImpl';
@@ -480,5 +482,157 @@ describe('a lazy box', () => {
     const reading = box.getAllEntries();
     await Promise.all([putting, compacting]);
     expect(await reading).toEqual({ keys: [1, 2, 3], values: ['x', 'y', 'c'] });
+  });
+});
+
+/** The number of frames back to back in a box file. */
+function framesIn(bytes: Uint8Array): number {
+  let count = 0;
+  for (let at = 0; at < bytes.length; at += uint32At(bytes, at)) count++;
+  return count;
+}
+
+describe.each(kinds)('deleting from a %s box', (kind) => {
+  it('removes a held key with one deletion frame, which stays after reopening', async () => {
+    let box = await open(kind);
+    await box.putAll(
+      new Map<BoxKey, string>([
+        [7, 'seven'],
+        ['k', 'kept'],
+      ]),
+    );
+    const before = fs.getFileBytes(box.path);
+    await box.delete(7);
+    expect(await valueOf(box, 7)).toBeUndefined();
+    expect([...box.keys]).toEqual(['k']);
+    expect(box.length).toBe(1);
+    expect(toHex(fs.getFileBytes(box.path).subarray(before.length))).toBe('0D 00 00 00 00 07 00 00 00 40 CB 91 8A');
+    expect(internals(box).keystore.deletedEntries).toBe(1);
+    box = await reopen(kind, box);
+    expect([...box.keys]).toEqual(['k']);
+    expect(await valueOf(box, 7)).toBeUndefined();
+  });
+
+  it('writes nothing for a key it does not hold', async () => {
+    const box = await open(kind);
+    await box.put('k', 'kept');
+    const before = fs.getFileBytes(box.path).length;
+    const writes = fs.callCount('write');
+    await box.delete('absent');
+    await box.deleteAll([]);
+    expect(fs.getFileBytes(box.path).length).toBe(before);
+    expect(fs.callCount('write')).toBe(writes);
+    expect(internals(box).keystore.deletedEntries).toBe(0);
+    expect(box.length).toBe(1);
+  });
+
+  it('deletes each held key once, in one write, passing over repeated and absent keys', async () => {
+    let box = await open(kind);
+    await box.putAll(
+      new Map<BoxKey, string>([
+        ['a', '1'],
+        ['b', '2'],
+        ['c', '3'],
+        [4, '4'],
+      ]),
+    );
+    const before = framesIn(fs.getFileBytes(box.path));
+    const writes = fs.callCount('write');
+    await box.deleteAll(['b', 4, 'missing', 'b', 4]);
+    expect(fs.callCount('write')).toBe(writes + 1);
+    expect(framesIn(fs.getFileBytes(box.path))).toBe(before + 2);
+    expect([...box.keys]).toEqual(['a', 'c']);
+    box = await reopen(kind, box);
+    expect([...box.keys]).toEqual(['a', 'c']);
+  });
+
+  it.each([
+    ['an object', {}, 'notABoxKey'],
+    ['a fraction', 1.5, 'notABoxKey'],
+    ['null', null, 'nullKey'],
+    ['a text of 256 bytes', 'k'.repeat(256), 'stringKeyTooLong'],
+  ] as const)('refuses all keys when one is %s, and writes nothing', async (_, key, errorKind) => {
+    const box = await open(kind);
+    await box.putAll(
+      new Map<BoxKey, string>([
+        ['a', '1'],
+        ['b', '2'],
+      ]),
+    );
+    const before = fs.getFileBytes(box.path).length;
+    await expect(box.deleteAll(['a', key as BoxKey, 'b'])).rejects.toThrow(engineError(errorKind));
+    await expect(box.delete(key as BoxKey)).rejects.toThrow(engineError(errorKind));
+    expect(fs.getFileBytes(box.path).length).toBe(before);
+    expect([...box.keys]).toEqual(['a', 'b']);
+  });
+
+  it('clears every key, and is empty after reopening', async () => {
+    let box = await open(kind);
+    await box.putAll(
+      new Map<BoxKey, string>([
+        ['a', '1'],
+        [2, '2'],
+        ['c', '3'],
+      ]),
+    );
+    await box.clear();
+    expect(box.length).toBe(0);
+    expect([...box.keys]).toEqual([]);
+    await box.clear();
+    box = await reopen(kind, box);
+    expect(box.length).toBe(0);
+    expect([...box.keys]).toEqual([]);
+  });
+
+  it('deletes and clears keys whose puts are still being written', async () => {
+    let box = await open(kind);
+    await box.put('old', 'x');
+    await Promise.all([box.put('a', '1'), box.delete('a'), box.put('b', '2'), box.put('c', '3'), box.delete('c')]);
+    expect([...box.keys]).toEqual(['b', 'old']);
+    await Promise.all([box.put('d', '4'), box.clear()]);
+    expect([...box.keys]).toEqual([]);
+    box = await reopen(kind, box);
+    expect([...box.keys]).toEqual([]);
+  });
+
+  it('counts deleted keys as dead frames: 61 of 400 deleted one by one compact the box', async () => {
+    let box = await open(kind);
+    await box.putAll(new Map(Array.from({ length: 400 }, (_, i) => [i, `value ${i}`])));
+    for (let i = 0; i < 60; i++) await box.delete(i);
+    expect(framesIn(fs.getFileBytes(box.path))).toBe(460);
+    await box.delete(60);
+    expect(framesIn(fs.getFileBytes(box.path))).toBe(339);
+    expect(internals(box).keystore.deletedEntries).toBe(0);
+    box = await reopen(kind, box);
+    expect(box.length).toBe(339);
+    expect(await valueOf(box, 61)).toBe('value 61');
+  });
+
+  it('passes a failed write of a deletion to the caller and keeps the key', async () => {
+    let box = await open(kind);
+    await box.putAll(
+      new Map<BoxKey, string>([
+        ['a', '1'],
+        ['b', '2'],
+      ]),
+    );
+    const fault = new Error('EIO: i/o error, write');
+    fs.failNext('write', { error: fault });
+    await expect(box.deleteAll(['a', 'b'])).rejects.toBe(fault);
+    expect([...box.keys]).toEqual(['a', 'b']);
+    expect(await valueOf(box, 'a')).toBe('1');
+    box = await reopen(kind, box);
+    expect([...box.keys]).toEqual(['a', 'b']);
+    expect(await valueOf(box, 'b')).toBe('2');
+  });
+
+  it('refuses to delete or clear once closed, naming the box', async () => {
+    const box = await open(kind);
+    await box.put('a', '1');
+    await box.close();
+    const closed = engineError('boxClosed', 'Box has already been closed.', 'box');
+    await expect(box.delete('a')).rejects.toThrow(closed);
+    await expect(box.deleteAll(['a'])).rejects.toThrow(closed);
+    await expect(box.clear()).rejects.toThrow(closed);
   });
 });
