@@ -417,11 +417,9 @@ async function benchLazyOpen(): Promise<void> {
     let indexed = 0;
     indexMs = Math.min(
       indexMs,
-      await time(async () => {
+      await time(() => {
         const keystore = new Keystore(new ChangeNotifier(), defaultKeyComparator);
-        await keystore.load(async () => {
-          for (let i = 0; i < scannedKeys.length; i++) keystore.insertScanned(scannedKeys[i], scannedOffsets[i], scannedLengths[i], false);
-        });
+        for (let i = 0; i < scannedKeys.length; i++) keystore.insertScanned(scannedKeys[i], scannedOffsets[i], scannedLengths[i], false);
         indexed = keystore.length;
       }),
     );
