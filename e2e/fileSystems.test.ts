@@ -83,17 +83,24 @@ for (const kind of ['opfs', 'idb'] as const) {
         readFile: 'frame-1',
       });
 
-      // The Web Lock holds across tabs on its own, also for a file the second tab can open.
+      // The lock holds across tabs on its own, also for a file the second tab can open.
       const lockOutcome = await second.evaluate(
         async ({ kind, dir }) => {
-          const other = await window.fsSuite!.system(kind).openWrite(`${dir}/elsewhere.lock`);
+          const fs = window.fsSuite!.system(kind);
+          const other = await fs.openWrite(`${dir}/elsewhere.lock`);
           await other.close();
-          const unlock = await window.fsSuite!.tryExclusiveLock(`vesk-file-lock:${dir}/box.lock`);
-          return unlock === undefined ? 'refused' : 'granted';
+          try {
+            await (
+              await fs.lock(`${dir}/box.lock`)
+            )();
+            return 'granted';
+          } catch (error) {
+            return `refused: ${String((error as { code?: unknown }).code)}`;
+          }
         },
         { kind, dir },
       );
-      expect(lockOutcome).toBe('refused');
+      expect(lockOutcome).toBe('refused: EAGAIN');
 
       // Once the first tab closes its handles, the second tab takes the files over.
       await first.evaluate(async () => {
@@ -116,26 +123,31 @@ for (const kind of ['opfs', 'idb'] as const) {
   });
 }
 
-/** In the page: writes a box file and holds it open, with its lock file locked, as the holder of a box does (the handles in `window.held`). */
+/**
+ * In the page: writes a box file and holds it open, with the lock of its lock file taken and the
+ * lock file open too (so a second tab cannot open it either), as the holder of a box does (what to
+ * close in `window.held`).
+ */
 async function holdBox({ kind, dir }: { kind: FileSystemKind; dir: string }): Promise<void> {
   const fs = window.fsSuite!.system(kind);
   await fs.createDirectory(dir);
   const box = await fs.openAppend(`${dir}/box.vesk`);
   await box.write(new TextEncoder().encode('frame-1'));
-  const lock = await fs.openWrite(`${dir}/box.lock`);
-  await lock.lock();
-  Object.assign(window, { held: [box, lock] });
+  const unlock = await fs.lock(`${dir}/box.lock`);
+  const lockFile = await fs.openWrite(`${dir}/box.lock`);
+  Object.assign(window, { held: [box, lockFile, { close: unlock }] });
 }
 
-/** In the page: locks the box's lock file and reads the box file, as the next holder of a box does; the box's text. */
+/** In the page: takes the lock of the box's lock file and reads the box file, as the next holder of a box does; the box's text. */
 async function takeOver({ kind, dir }: { kind: FileSystemKind; dir: string }): Promise<string> {
   const fs = window.fsSuite!.system(kind);
+  const unlock = await fs.lock(`${dir}/box.lock`);
   const lock = await fs.openWrite(`${dir}/box.lock`);
-  await lock.lock();
   const box = await fs.openRead(`${dir}/box.vesk`);
   const bytes = new TextDecoder().decode(await box.read(100));
   await box.close();
   await lock.close();
+  await unlock();
   return bytes;
 }
 

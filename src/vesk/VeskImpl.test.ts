@@ -3,7 +3,6 @@ import { engineError } from './testing/engineError';
 import { setDebugSink } from '../platform/debugConsole';
 import type { FileSystem } from '../platform/fs/FileSystem';
 import { FaultInjectingFileSystem, type FaultOperation, type FaultOptions } from '../platform/fs/testing/FaultInjectingFileSystem';
-import { NamedLockFileSystem } from '../platform/fs/testing/NamedLockFileSystem';
 import { BinaryWriterImpl } from './binary/BinaryWriterImpl';
 import { Frame } from './binary/Frame';
 import { VeskList } from './binary/VeskList';
@@ -28,15 +27,12 @@ function frameBytes(...frames: Frame[]): Uint8Array {
   return writer.toBytes().slice();
 }
 
-/** The memory file system with its own locks, and with locks that are names, as the browser's are. */
-const lockKinds: [string, (fs: FaultInjectingFileSystem) => FileSystem][] = [
-  ['locks of open files', (memory) => memory],
-  ['locks that are names', (memory) => new NamedLockFileSystem(memory)],
-];
+/** A box held elsewhere: its opening is refused with the file system's EAGAIN as the cause. */
+function lockedOut(boxName: string, cause: unknown = expect.objectContaining({ code: 'EAGAIN' })): unknown {
+  return expect.objectContaining({ kind: 'boxLocked', message: `The box "${boxName}" is open in another process or tab.`, boxName, cause });
+}
 
-describe.each(lockKinds)('box directories and files, with %s', (_kind, withLocks) => {
-  beforeEach(() => resetVeskForTests(withLocks(fs)));
-
+describe('box directories and files', () => {
   it.each([
     ['/x/docs/', '/x/docs/plain.vesk', '/x/docsCalculatorDB/lazy.vesk'],
     ['/x/docs', '/x/docs/plain.vesk', '/x/docsCalculatorDB/lazy.vesk'],
@@ -114,7 +110,7 @@ describe('opening boxes', () => {
     const lockError = Object.assign(new Error('EAGAIN: resource temporarily unavailable, flock'), { code: 'EAGAIN' });
     fs.failNext('lock', { error: lockError });
     const results = await Promise.allSettled([Vesk.openBox('busy'), Vesk.openBox('busy')]);
-    expect(results.map((r) => r.status === 'rejected' && r.reason)).toEqual([lockError, lockError]);
+    expect(results.map((r) => r.status === 'rejected' && r.reason)).toEqual([lockedOut('busy', lockError), lockedOut('busy', lockError)]);
     expect(Vesk.isBoxOpen('busy')).toBe(false);
 
     const box = await Vesk.openBox('busy');
@@ -145,7 +141,7 @@ describe('opening boxes', () => {
 
     const lockError = Object.assign(new Error('EAGAIN: resource temporarily unavailable, flock'), { code: 'EAGAIN' });
     fs.failNext('lock', { error: lockError });
-    await expect(Vesk.openLazyBox('fresh', 'Collection')).rejects.toBe(lockError);
+    await expect(Vesk.openLazyBox('fresh', 'Collection')).rejects.toEqual(lockedOut('fresh', lockError));
     expect(fs.fileNames('/dCollection')).not.toContain('fresh.vesk');
 
     const box = await Vesk.openLazyBox('fresh', 'Collection');
@@ -154,9 +150,21 @@ describe('opening boxes', () => {
   });
 });
 
-describe.each(lockKinds)('a second opener of a box held elsewhere, with %s', (_kind, withLocks) => {
+describe('a second opener of a box held elsewhere', () => {
+  it('is refused with boxLocked naming the box, and opens it once the holder has closed it', async () => {
+    Vesk.init('/d');
+    const box = await Vesk.openLazyBox<string>('Held');
+    await box.put('k', 'v');
+    const elsewhere = new VeskImpl();
+    elsewhere.init('/d');
+    await expect(elsewhere.openLazyBox('held')).rejects.toEqual(lockedOut('held'));
+    await box.close();
+    expect(await (await elsewhere.openLazyBox<string>('held')).get('k')).toBe('v');
+    await elsewhere.closeAll();
+  });
+
   it('leaves the compaction of the holder alone and is refused by the lock', async () => {
-    const locking = withLocks(fs);
+    const locking = fs;
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     let renaming!: () => void;
@@ -180,7 +188,7 @@ describe.each(lockKinds)('a second opener of a box held elsewhere, with %s', (_k
 
     const elsewhere = new VeskImpl();
     elsewhere.init('/d');
-    await expect(elsewhere.openLazyBox('held')).rejects.toMatchObject({ code: 'EAGAIN' });
+    await expect(elsewhere.openLazyBox('held')).rejects.toEqual(lockedOut('held'));
     expect(fs.fileNames('/d')).toEqual(['held.lock', 'held.vesk', 'held.veskc']);
     release();
     await compacting;

@@ -11,7 +11,6 @@ const samples: { [K in VeskErrorKind]: [error: VeskError, boxName?: string, caus
   boxOfOtherType: [engineErrors.boxOfOtherType('notes', 'LazyBox<String>'), 'notes'],
   boxClosed: [engineErrors.boxClosed('notes'), 'notes'],
   boxLocked: [engineErrors.boxLocked('notes', lockRefusal), 'notes', lockRefusal],
-  lockFileReplaced: [engineErrors.lockFileReplaced('notes'), 'notes'],
   storeInUse: [engineErrors.storeInUse()],
   unknownCollectionBox: [engineErrors.unknownCollectionBox('other')],
   nullKey: [engineErrors.nullKey()],

@@ -60,10 +60,6 @@ export const engineErrors = {
   boxLocked: (boxName: string, cause: unknown) =>
     new VeskError('boxLocked', `The box "${boxName}" is open in another process or tab.`, { boxName, cause }),
 
-  /** Opening a box took its lock again and again, and each time its lock file had been replaced meanwhile. */
-  lockFileReplaced: (boxName?: string) =>
-    new VeskError('lockFileReplaced', 'Could not lock box: its lock file keeps being replaced.', { boxName }),
-
   /** The store's file system is changed while a box of it is open or opening. */
   storeInUse: () => new VeskError('storeInUse', 'The file system of the store cannot be changed while a box is open or opening.'),
 

@@ -176,7 +176,7 @@ describe('the lock on a box', () => {
     const holder = run(holdBoxChild, [home]);
     await holder.waitFor('open');
 
-    await expect(readHistory(home)).rejects.toMatchObject({ code: 'EAGAIN' });
+    await expect(readHistory(home)).rejects.toMatchObject({ kind: 'boxLocked', cause: { code: 'EAGAIN' } });
 
     holder.process.kill('SIGKILL');
     await holder.exited;

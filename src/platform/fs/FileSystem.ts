@@ -1,9 +1,10 @@
 /**
  * The file operations the storage engine relies on, and nothing more.
  *
- * Three implementations share this contract and one behaviour suite: Node (node:fs with an
- * flock lock), the browser (OPFS through a dedicated worker, a Web Lock) and memory (tests,
- * fault injection, browsers without OPFS).
+ * Four implementations share this contract and one behaviour suite: Node (node:fs, an flock on
+ * the file at the lock's path), the browser's OPFS (through a dedicated worker) and IndexedDB
+ * (files as blocks), both locking with a Web Lock, and memory (tests, fault injection, browsers
+ * with neither), locking in a table of its own.
  *
  * Paths are texts with "/" as separator. Every operation is asynchronous; errors are thrown
  * as exceptions carrying the file system's own message, and callers pass them on unchanged.
@@ -13,6 +14,8 @@
  * `syncDirectory`. A process that dies loses neither.
  */
 export interface FileSystem {
+  /** Which implementation this is. */
+  readonly kind: FileSystemKind;
   /** Whether files outlast the page or process: false only where they are held in memory. */
   readonly persistent: boolean;
   /** Whether a directory exists at the path. */
@@ -24,9 +27,9 @@ export interface FileSystem {
   /** Creates an empty file (the parent directory must exist); an existing file is left as it is. */
   createFile(path: string): Promise<void>;
   /**
-   * Deletes the file; a missing file is an error. Handles still open on it stay open, and a lock
-   * one of them holds stays held until that handle closes (what they can still read or write
-   * differs: Node and memory keep the deleted file for them, OPFS does not).
+   * Deletes the file; a missing file is an error. Handles still open on it stay open (what they
+   * can still read or write differs: Node and memory keep the deleted file for them, OPFS does
+   * not), and a lock of its path stays held until it is released.
    */
   deleteFile(path: string): Promise<void>;
   /** Renames a file, replacing any file at `to` in one step. */
@@ -46,18 +49,26 @@ export interface FileSystem {
    */
   syncDirectory(path: string): Promise<void>;
   /**
-   * Only where a lock is a name rather than a property of an open file (the browser's Web Locks):
-   * takes the lock that `lock` on a handle of `path` takes, at once and without opening or creating
-   * anything, failing as that `lock` fails (EAGAIN while another holder has it); yields its release,
-   * which resolves once others can take it. A lock of a name guards the name, so it cannot be won
-   * on a file that is no longer at the path. File systems whose lock belongs to the open file
-   * (Node's flock, the memory file system) leave it out.
+   * Takes the exclusive lock of `path`, at once, and yields its release, which resolves once others
+   * can take it. While it is held, every other `lock` of the path fails with EAGAIN, whoever asks:
+   * this file system, another one over the same files, another process or another tab. A second
+   * `lock` of a path by its holder fails too: a lock is no count.
+   *
+   * The lock guards the name `path`: it may be taken whether or not a file is there, and a file may
+   * be made at the path while it is held. Node locks a file at the path (created when missing, so
+   * the directory must exist: ENOENT otherwise), and takes the lock again on the file now there when
+   * it won on one that its holder had deleted; the browser's file systems take a Web Lock of the
+   * path's name; memory keeps a table. So under Node, deleting the file at the path lets the next
+   * `lock` in at once: a holder deletes it only just before it lets go.
    */
-  lockPath?(path: string): Promise<Unlock>;
+  lock(path: string): Promise<Unlock>;
 }
 
-/** Gives a lock back; resolves once it is free for others. */
+/** Gives a lock back; resolves once it is free for others. A second call does nothing. */
 export type Unlock = () => Promise<void>;
+
+/** The implementations of `FileSystem`. */
+export type FileSystemKind = 'node' | 'opfs' | 'indexeddb' | 'memory';
 
 /**
  * An open file. Each handle has its own position; reads and writes start there and move it.
@@ -80,14 +91,6 @@ export interface FileHandle {
   truncate(length: number): Promise<void>;
   /** Forces written data to storage, so that it survives a crash of the process. */
   flush(): Promise<void>;
-  /** Takes an exclusive lock over the whole file; fails at once with an error when another holder has it. Released by close. */
-  lock(): Promise<void>;
-  /**
-   * Whether the file this handle is open on is the one now at `path`: false once it was deleted
-   * there or another file took its place. A lock holder asks it to know that its lock still
-   * guards the name others will open.
-   */
-  isFileAt(path: string): Promise<boolean>;
-  /** Releases the handle and any lock it holds. */
+  /** Releases the handle. */
   close(): Promise<void>;
 }

@@ -2,17 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { fileSystemCases } from './testing/fileSystemBehaviour';
 import { MemoryFileSystem } from './MemoryFileSystem';
 import { FaultInjectingFileSystem } from './testing/FaultInjectingFileSystem';
-import { NamedLockFileSystem } from './testing/NamedLockFileSystem';
 
 const bytes = (value: string) => new TextEncoder().encode(value);
 const textOf = (value: Uint8Array) => new TextDecoder().decode(value);
 
-// The plain one is the app's fallback; the test ones must behave the same where they inject nothing
-// (one of them with locks that are names, as the browser's are).
+// The plain one is the app's fallback; the test one must behave the same where it injects nothing.
 for (const [name, make] of [
   ['MemoryFileSystem', () => new MemoryFileSystem()],
   ['FaultInjectingFileSystem', () => new FaultInjectingFileSystem()],
-  ['NamedLockFileSystem', () => new NamedLockFileSystem(new FaultInjectingFileSystem())],
 ] as const) {
   describe(`${name} behaviour`, () => {
     let count = 0;
@@ -84,18 +81,26 @@ describe('MemoryFileSystem errors', () => {
     expect(error).toMatchObject({ message, code: message.slice(0, message.indexOf(':')) });
   });
 
-  it('a refused lock fails with EAGAIN and names the file', async () => {
+  it('a refused lock fails with EAGAIN and names the path', async () => {
     const fs = withBoxFile();
-    const holder = await fs.openWrite('/box/box.lock');
-    const rival = await fs.openWrite('/box/box.lock');
-    await holder.lock();
-    await expect(rival.lock()).rejects.toMatchObject({
+    const release = await fs.lock('/box/box.lock');
+    await expect(fs.lock('/box//box.lock')).rejects.toMatchObject({
       code: 'EAGAIN',
-      message: "EAGAIN: resource temporarily unavailable, flock '/box/box.lock'",
+      message: "EAGAIN: resource temporarily unavailable, flock '/box//box.lock'",
     });
     expect(fs.isLocked('/box/box.lock')).toBe(true);
-    await holder.close();
+    await release();
     expect(fs.isLocked('/box/box.lock')).toBe(false);
+  });
+
+  it('a crash lets every lock go, and a release from before it frees no later holder', async () => {
+    const fs = withBoxFile();
+    const beforeCrash = await fs.lock('/box/box.lock');
+    fs.crash();
+    expect(fs.isLocked('/box/box.lock')).toBe(false);
+    await fs.lock('/box/box.lock');
+    await beforeCrash();
+    expect(fs.isLocked('/box/box.lock')).toBe(true);
   });
 
   it('normalises paths, so one file has one name', async () => {

@@ -6,15 +6,17 @@
  * Model:
  * - Paths are normalised ("/" separated, "." and ".." resolved, relative paths start at "/");
  *   the root always exists. Directories are a set of paths; files map a path to a `MemoryFile`.
- * - A `MemoryFile` is the file itself (like an inode): open handles and its lock stay with it
- *   through a rename, and a deleted or replaced file lives on for the handles still open on it.
+ * - A `MemoryFile` is the file itself (like an inode): open handles stay with it through a
+ *   rename, and a deleted or replaced file lives on for the handles still open on it.
+ * - Locks are a table of the file system: the normal paths held, each with its holder. They need
+ *   no file, and no directory.
  * - Flushes and directory syncs change nothing: everything is as durable as the page.
  * - Every operation first passes `_enter`, and files are made by `_newFile`: the test file system
  *   steps in there.
  *
  * Errors are `Error`s with Node's `code` and message shape (see `fileSystemError`).
  */
-import type { FileHandle, FileSystem } from './FileSystem';
+import type { FileHandle, FileSystem, Unlock } from './FileSystem';
 import { FileHandleBase, type HandleAccess } from './FileHandleBase';
 import { fileSystemError } from './fileSystemError';
 
@@ -34,11 +36,10 @@ export type FileOperation =
   | 'close'
   | 'syncDirectory';
 
-/** A file's contents and lock; its name is the file system's. */
+/** A file's contents; its name is the file system's. */
 export class MemoryFile {
   bytes = new Uint8Array(0);
   size = 0;
-  lockedBy: MemoryFileHandle | undefined;
 
   contents(): Uint8Array {
     return this.bytes.slice(0, this.size);
@@ -91,10 +92,13 @@ export function parentOf(path: string): string {
 }
 
 export class MemoryFileSystem implements FileSystem {
+  readonly kind = 'memory';
   readonly persistent = false;
   protected _directories = new Set<string>(['/']);
   protected _files = new Map<string, MemoryFile>();
   protected readonly _handles = new Set<MemoryFileHandle>();
+  /** The locks held, by normal path; each holder is an object of its own, so a stale release frees nothing. */
+  protected readonly _locks = new Map<string, object>();
 
   // ---- the FileSystem contract ----
 
@@ -173,6 +177,17 @@ export class MemoryFileSystem implements FileSystem {
     return this._open(file, target, 'write', 0);
   }
 
+  async lock(path: string): Promise<Unlock> {
+    const target = normalizePath(path);
+    this._enter('lock', [target]);
+    if (this._locks.has(target)) throw fileSystemError('EAGAIN', 'flock', path);
+    const holder = {};
+    this._locks.set(target, holder);
+    return async () => {
+      if (this._locks.get(target) === holder) this._locks.delete(target);
+    };
+  }
+
   async syncDirectory(path: string): Promise<void> {
     const target = normalizePath(path);
     this._enter('syncDirectory', [target]);
@@ -191,14 +206,8 @@ export class MemoryFileSystem implements FileSystem {
     return new MemoryFile();
   }
 
-  /** The file now at the path, if any. */
-  _fileAt(path: string): MemoryFile | undefined {
-    return this._files.get(normalizePath(path));
-  }
-
   _release(handle: MemoryFileHandle): void {
     this._handles.delete(handle);
-    if (handle._file.lockedBy === handle) handle._file.lockedBy = undefined;
   }
 
   private _open(file: MemoryFile, path: string, mode: 'read' | 'write', position: number): MemoryFileHandle {
@@ -290,19 +299,6 @@ class MemoryFileHandle extends FileHandleBase implements FileHandle {
     this._checkOpen('fdatasync');
     this._fs._enter('flush', [this.path]);
     this._file.flushed();
-  }
-
-  async lock(): Promise<void> {
-    this._checkOpen('flock');
-    this._fs._enter('lock', [this.path]);
-    const holder = this._file.lockedBy;
-    if (holder && holder !== this) throw fileSystemError('EAGAIN', 'flock', this.path);
-    this._file.lockedBy = this;
-  }
-
-  async isFileAt(path: string): Promise<boolean> {
-    this._checkOpen('fstat');
-    return this._fs._fileAt(path) === this._file;
   }
 
   async close(): Promise<void> {

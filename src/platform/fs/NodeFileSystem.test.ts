@@ -1,9 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import nodeFs, { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { fileSystemCases } from './testing/fileSystemBehaviour';
 import { NodeFileSystem } from './NodeFileSystem';
 import { TURN_BUDGET_MS } from './loopTurns';
@@ -65,12 +65,13 @@ describe('NodeFileSystem errors', () => {
 
   it('a refused lock fails with EAGAIN', async () => {
     const path = `${freshTempDir()}/box.lock`;
-    const holder = await fs.openWrite(path);
-    const rival = await fs.openWrite(path);
-    await holder.lock();
-    await expect(rival.lock()).rejects.toMatchObject({ code: 'EAGAIN', message: 'EAGAIN, Resource temporarily unavailable' });
-    await holder.close();
-    await rival.close();
+    const release = await fs.lock(path);
+    await expect(fs.lock(path)).rejects.toMatchObject({ code: 'EAGAIN', message: 'EAGAIN, Resource temporarily unavailable' });
+    await release();
+  });
+
+  it('a lock in a missing directory fails with ENOENT', async () => {
+    await expect(fs.lock(`${freshTempDir()}/missing/box.lock`)).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
   it.each([
@@ -170,13 +171,51 @@ describe('NodeFileSystem lock across processes', () => {
     const path = `${freshTempDir()}/box.lock`;
     child = await startHolder(path);
 
-    const handle = await fs.openWrite(path);
-    await expect(handle.lock()).rejects.toMatchObject({ code: 'EAGAIN' });
+    await expect(fs.lock(path)).rejects.toMatchObject({ code: 'EAGAIN' });
 
     const exited = new Promise((resolve) => child!.once('exit', resolve));
     child.kill('SIGKILL');
     await exited;
-    await handle.lock();
-    await handle.close();
+    await (
+      await fs.lock(path)
+    )();
+  });
+});
+
+describe('NodeFileSystem lock on a lock file replaced meanwhile', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** Opens as Node does, then, for the first `times` openings of `path`, lets a holder delete the file and make a new one. */
+  function replaceAfterOpening(path: string, times: number): void {
+    const open = nodeFs.openSync.bind(nodeFs);
+    let left = times;
+    vi.spyOn(nodeFs, 'openSync').mockImplementation((...args: Parameters<typeof nodeFs.openSync>) => {
+      const fd = open(...args);
+      if (args[0] === path && left-- > 0) {
+        nodeFs.unlinkSync(path);
+        nodeFs.closeSync(open(path, 'w'));
+      }
+      return fd;
+    });
+  }
+
+  it('is taken again on the file now at the path', async () => {
+    const path = `${freshTempDir()}/box.lock`;
+    replaceAfterOpening(path, 2);
+    const release = await fs.lock(path);
+    vi.restoreAllMocks();
+    // The lock is on the file at the path: another lock of the path is refused.
+    await expect(fs.lock(path)).rejects.toMatchObject({ code: 'EAGAIN' });
+    await release();
+  });
+
+  it('gives up with EAGAIN when the file keeps being replaced', async () => {
+    const path = `${freshTempDir()}/box.lock`;
+    replaceAfterOpening(path, Infinity);
+    await expect(fs.lock(path)).rejects.toMatchObject({ code: 'EAGAIN', syscall: 'flock', path });
+    vi.restoreAllMocks();
+    await (
+      await fs.lock(path)
+    )();
   });
 });

@@ -21,11 +21,15 @@
  *   the position the caller set;
  * - the position moves only after a transfer succeeded;
  * - once closed, every operation but `close` fails with EBADF (the descriptor number may already
- *   belong to another file);
- * - the lock is `flock` (exclusive, non-blocking) on the handle's open file description: a second
- *   description of the same file, in this process or another, is refused with EAGAIN; closing
- *   the handle or the end of the process releases it. It belongs to the file, not to its name:
- *   a lock on a file deleted meanwhile guards nothing, which `isFileAt` tells.
+ *   belong to another file).
+ *
+ * The lock of a path is `flock` (exclusive, non-blocking) on a descriptor of its own, opened on
+ * the file at the path (created when missing): another descriptor of the same file, in this
+ * process or another, is refused with EAGAIN; the release closes the descriptor, and so does the
+ * end of the process. An flock belongs to the file, not to its name, so a lock won on a file that
+ * is no longer at the path (its holder deleted it and let go meanwhile) guards nothing: it is let
+ * go and taken again on the file now at the path. Hence no two holders ever lock the file at the
+ * path at once.
  *
  * Names are made durable by fsync of the directory (POSIX leaves a rename, a create or an unlink
  * in the page cache until then). Windows offers no directory handle to sync through Node; NTFS
@@ -36,13 +40,16 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
-import type { FileHandle, FileSystem } from './FileSystem';
+import type { FileHandle, FileSystem, Unlock } from './FileSystem';
 import { FileHandleBase, type HandleAccess } from './FileHandleBase';
 import { fileSystemError } from './fileSystemError';
 import { settle } from './loopTurns';
 
 /** Transfers up to this size run synchronously; larger ones go to Node's thread pool. */
 const SYNC_IO_LIMIT = 1 << 20;
+
+/** Times a lock is won on a file that its holder deleted meanwhile, before `lock` answers EAGAIN. */
+const LOCK_ATTEMPTS = 8;
 
 type Flock = (fd: number, flags: 'exnb') => void;
 let flockSync: Flock | undefined;
@@ -66,6 +73,7 @@ function isMissing(error: unknown): boolean {
 }
 
 export class NodeFileSystem implements FileSystem {
+  readonly kind = 'node';
   readonly persistent = true;
 
   async directoryExists(path: string): Promise<boolean> {
@@ -126,6 +134,32 @@ export class NodeFileSystem implements FileSystem {
 
   async openWrite(path: string): Promise<FileHandle> {
     return settle(new NodeFileHandle(fs.openSync(path, O_WRONLY | O_CREAT | O_TRUNC), path, 'write', 0));
+  }
+
+  async lock(path: string): Promise<Unlock> {
+    const flock = loadFlock();
+    for (let attempt = 1; attempt <= LOCK_ATTEMPTS; attempt++) {
+      const fd = fs.openSync(path, O_WRONLY | O_CREAT | O_TRUNC);
+      let current: boolean;
+      try {
+        flock(fd, 'exnb');
+        current = isFileAt(fd, path);
+      } catch (error) {
+        fs.closeSync(fd);
+        throw error;
+      }
+      if (current) {
+        let released = false;
+        return settle(async () => {
+          if (released) return;
+          released = true;
+          fs.closeSync(fd);
+        });
+      }
+      // Won on the file of a holder that deleted it and let go: the name is what others open.
+      fs.closeSync(fd);
+    }
+    throw fileSystemError('EAGAIN', 'flock', path);
   }
 
   async syncDirectory(path: string): Promise<void> {
@@ -211,25 +245,6 @@ class NodeFileHandle extends FileHandleBase implements FileHandle {
     return settle(undefined);
   }
 
-  async lock(): Promise<void> {
-    this._checkOpen('flock');
-    loadFlock()(this._fd, 'exnb');
-    return settle(undefined);
-  }
-
-  async isFileAt(path: string): Promise<boolean> {
-    this._checkOpen('fstat');
-    // BigInt: inode numbers may exceed what a double holds exactly.
-    const own = fs.fstatSync(this._fd, { bigint: true });
-    try {
-      const there = fs.statSync(path, { bigint: true });
-      return settle(there.ino === own.ino && there.dev === own.dev);
-    } catch (error) {
-      if (isMissing(error)) return settle(false);
-      throw error;
-    }
-  }
-
   async close(): Promise<void> {
     if (this._closed) return;
     this._closed = true;
@@ -256,6 +271,19 @@ class NodeFileHandle extends FileHandleBase implements FileHandle {
     } finally {
       this._transfers.delete(transfer);
     }
+  }
+}
+
+/** Whether the descriptor is open on the file now at `path`: false once it was deleted there or another file took its place. */
+function isFileAt(fd: number, path: string): boolean {
+  // BigInt: inode numbers may exceed what a double holds exactly.
+  const own = fs.fstatSync(fd, { bigint: true });
+  try {
+    const there = fs.statSync(path, { bigint: true });
+    return there.ino === own.ino && there.dev === own.dev;
+  } catch (error) {
+    if (isMissing(error)) return false;
+    throw error;
   }
 }
 

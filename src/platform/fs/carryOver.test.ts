@@ -7,7 +7,6 @@ import { carryFiles, type FileSource } from './carryOver';
 import { databaseExists } from './idb/database';
 import { IdbFileSource } from './idb/IdbFileSource';
 import { IdbFileSystem } from './idb/IdbFileSystem';
-import { lockName, tryExclusiveLock } from './opfs/exclusiveLock';
 import { FaultInjectingFileSystem, type FaultOperation } from './testing/FaultInjectingFileSystem';
 
 const HISTORY_DIR = '/DocumentsCalculatorDB';
@@ -168,7 +167,7 @@ describe('carrying files over from IndexedDB', () => {
   it('a box that a tab holds is left alone: EAGAIN, and both sides stay as they are', async () => {
     const database = await idbHolding(leftBehind());
     const target = new FaultInjectingFileSystem();
-    const unlock = (await tryExclusiveLock(lockName(HISTORY_LOCK)))!;
+    const unlock = await target.lock(HISTORY_LOCK);
     try {
       await expect(carry(database, target)).rejects.toMatchObject({ code: 'EAGAIN', path: HISTORY_LOCK });
     } finally {

@@ -7,7 +7,8 @@
  *
  * The files of a box share its path before ".vesk", ".veskc" or ".lock" (the box file, the
  * compacted copy, the lock file, the copies of a damaged box file); each box is carried under its
- * lock, the one its opener takes, so no tab has it open meanwhile (EAGAIN when one has).
+ * lock, the target's lock of the box's lock file, which is the one its opener takes, so no tab has
+ * it open meanwhile (EAGAIN when one has).
  *
  * Why a crash at any step leaves the records readable, once, at the next start:
  * - a file goes into the target under a name no box opens (+ ".carrying"), is flushed, read back
@@ -23,11 +24,9 @@
  *   under names no box opens (+ ".from-" + source + "-" + time): kept, and said on the debug console.
  */
 import { debugPrint } from '../debugConsole';
-import type { FileSystem } from './FileSystem';
+import type { FileSystem, Unlock } from './FileSystem';
 import { fileSystemError } from './fileSystemError';
 import { makeDirectory, parentDirectory } from './makeDirectory';
-import { lockName, tryExclusiveLock, type Unlock } from './opfs/exclusiveLock';
-import { normalPath } from './opfs/opfsPath';
 
 /** A file system the app no longer uses, as far as carrying its files away needs it. */
 export interface FileSource {
@@ -47,8 +46,6 @@ export interface SourceFiles {
 }
 
 export interface CarryOptions {
-  /** Takes a lock at once or yields undefined; the Web Lock by default. */
-  tryLock?: (name: string) => Promise<Unlock | undefined>;
   /** The clock for the names of copies set aside. */
   now?: () => number;
 }
@@ -71,7 +68,6 @@ export async function carryFiles(source: FileSource, target: FileSystem, options
 }
 
 async function carry(source: FileSource, target: FileSystem, options: CarryOptions): Promise<void> {
-  const tryLock = options.tryLock ?? tryExclusiveLock;
   const { directories, files } = await source.load();
   // A store left with nothing in it goes too: the next start need not look into it.
   if (files.size === 0) return source.remove([]);
@@ -84,10 +80,7 @@ async function carry(source: FileSource, target: FileSystem, options: CarryOptio
   const unlocks: Unlock[] = [];
   try {
     for (const box of [...boxes.keys()].sort()) {
-      const lockPath = box + LOCK_FILE;
-      const unlock = await tryLock(lockName(normalPath(lockPath)));
-      if (!unlock) throw fileSystemError('EAGAIN', 'flock', lockPath);
-      unlocks.push(unlock);
+      unlocks.push(await target.lock(box + LOCK_FILE));
     }
     for (const directory of [...directories].sort()) await makeDirectory(target, directory);
     const work = new BoxCarry(source.name, files, target, options.now ?? Date.now);

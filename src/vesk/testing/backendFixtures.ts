@@ -1,7 +1,6 @@
 /**
  * Shared fixtures of the box-file tests: box files built from frames, a keystore, the two file
- * systems the tests run on (real files in a temporary folder, memory, memory with locks that are
- * names), and the debug console.
+ * systems the tests run on (real files in a temporary folder, memory), and the debug console.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,7 +9,6 @@ import { setDebugSink } from '../../platform/debugConsole';
 import type { FileSystem } from '../../platform/fs/FileSystem';
 import { FaultInjectingFileSystem } from '../../platform/fs/testing/FaultInjectingFileSystem';
 import { NodeFileSystem } from '../../platform/fs/NodeFileSystem';
-import { NamedLockFileSystem } from '../../platform/fs/testing/NamedLockFileSystem';
 import { BinaryWriterImpl } from '../binary/BinaryWriterImpl';
 import { Frame } from '../binary/Frame';
 import { ChangeNotifier } from '../box/ChangeNotifier';
@@ -64,17 +62,9 @@ export async function memoryFileSystem(): Promise<FileSystemUnderTest & { fs: Fa
   return { fs, dir: '/boxes', cleanup: async () => undefined };
 }
 
-/** Memory files with locks that are names, as the browser's file systems have them. */
-export async function namedLockFileSystem(): Promise<FileSystemUnderTest & { fs: NamedLockFileSystem }> {
-  const inner = new FaultInjectingFileSystem();
-  await inner.createDirectory('/boxes');
-  return { fs: new NamedLockFileSystem(inner), dir: '/boxes', cleanup: async () => undefined };
-}
-
 export const fileSystemsUnderTest: [string, () => Promise<FileSystemUnderTest>][] = [
   ['NodeFileSystem', nodeFileSystem],
   ['MemoryFileSystem', memoryFileSystem],
-  ['NamedLockFileSystem', namedLockFileSystem],
 ];
 
 export async function writeFileBytes(fs: FileSystem, path: string, bytes: Uint8Array): Promise<void> {

@@ -7,6 +7,7 @@
  * Usage: node --import tsx openPutCloseChild.ts <directory> <prefix> <rounds>
  */
 import { writeSync } from 'node:fs';
+import { isVeskError } from '../errors';
 import { Vesk } from '../VeskImpl';
 
 const [directory, prefix, rounds] = process.argv.slice(2);
@@ -17,7 +18,7 @@ async function openBox() {
     try {
       return await Vesk.openLazyBox<string>('race');
     } catch (error) {
-      if ((error as { code?: string }).code !== 'EAGAIN') throw error;
+      if (!isVeskError(error, 'boxLocked')) throw error;
     }
   }
 }

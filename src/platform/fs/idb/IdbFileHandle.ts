@@ -7,12 +7,12 @@
  * write handle refuses reads (EBADF), as descriptors opened read-only or write-only do.
  */
 import type { FileHandle } from '../FileSystem';
-import { PageFileHandle } from '../PageFileHandle';
+import { FileHandleBase } from '../FileHandleBase';
 import type { BlockFile } from './BlockFile';
 
 export type OpenMode = 'read' | 'append' | 'write';
 
-export class IdbFileHandle extends PageFileHandle implements FileHandle {
+export class IdbFileHandle extends FileHandleBase implements FileHandle {
   /** `release` is called once, when the handle closes, after the file's changes have settled. */
   constructor(
     private readonly _file: BlockFile,
@@ -20,7 +20,7 @@ export class IdbFileHandle extends PageFileHandle implements FileHandle {
     position: number,
     private readonly _release: () => Promise<void>,
   ) {
-    super(_file, mode === 'read' ? 'read' : 'write', position);
+    super(_file.path, mode === 'read' ? 'read' : 'write', position);
   }
 
   /** Not `async`: a read the cache answers settles without a round through an awaiting function. */
@@ -80,10 +80,6 @@ export class IdbFileHandle extends PageFileHandle implements FileHandle {
   async close(): Promise<void> {
     if (this._closed) return;
     this._closed = true;
-    try {
-      await this._release();
-    } finally {
-      await this._giveBackLock();
-    }
+    await this._release();
   }
 }

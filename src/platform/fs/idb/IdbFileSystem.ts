@@ -15,15 +15,16 @@
  *
  * Within the page, handles of one file share its state. Renaming a file that has open handles,
  * or onto one, fails with EBUSY, as on OPFS. Deleting one is allowed (a lock holder deletes its
- * lock file before it lets go): its handles stay open but no longer reach any file (EBADF), a lock
- * they hold stays held until they close, and so does the path's open lock, which a new file of
- * the same name opened in this page shares.
+ * lock file before it lets go): its handles stay open but no longer reach any file (EBADF), and
+ * the path's open lock stays held until they close, which a new file of the same name opened in
+ * this page shares.
  *
- * `lock` is the Web Lock named after the path, the same one the OPFS file system takes.
+ * `lock` is the Web Lock named after the path, the same one the OPFS file system takes, so a box
+ * is locked across tabs whichever of the two serves it.
  */
 import type { FileHandle, FileSystem } from '../FileSystem';
 import { fileSystemError } from '../fileSystemError';
-import { tryExclusiveLock, type Unlock } from '../opfs/exclusiveLock';
+import { lockFile, tryExclusiveLock, type Unlock } from '../opfs/exclusiveLock';
 import { normalPath, pathSegments } from '../opfs/opfsPath';
 import { BlockFile } from './BlockFile';
 import {
@@ -61,6 +62,7 @@ interface Hold {
 }
 
 export class IdbFileSystem implements FileSystem {
+  readonly kind = 'indexeddb';
   readonly persistent = true;
   /** The files open in this page, by the path they are at. */
   private readonly _open = new Map<string, Opening>();
@@ -172,6 +174,11 @@ export class IdbFileSystem implements FileSystem {
         entries.put(moved, target);
       }),
     );
+  }
+
+  /** The path's Web Lock, asked for in this page: no transaction. */
+  lock(path: string): Promise<Unlock> {
+    return lockFile(normalPath(path));
   }
 
   /** Every change of a name committed durably already: this only checks that the directory is there. */

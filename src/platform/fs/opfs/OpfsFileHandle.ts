@@ -8,13 +8,15 @@
  * handle refuses reads (EBADF), as descriptors opened read-only or write-only do.
  */
 import type { FileHandle } from '../FileSystem';
-import { PageFileHandle, type PageFile } from '../PageFileHandle';
+import { FileHandleBase } from '../FileHandleBase';
 import type { OpenMode, ReadResult } from './protocol';
 import { READ_AHEAD, type ReadCache } from './ReadCache';
 import type { WorkerChannel } from './WorkerChannel';
 
 /** What the handles of one file in this page share; made by the file system on open. */
-export interface OpenFile extends PageFile {
+export interface OpenFile {
+  /** The file's normal path. */
+  readonly path: string;
   readonly cache: ReadCache;
   /** The worker's handle that a new handle on the file shares, while the page has one open. */
   shared: WorkerHandle | undefined;
@@ -49,7 +51,7 @@ export class WorkerHandle {
   }
 }
 
-export class OpfsFileHandle extends PageFileHandle implements FileHandle {
+export class OpfsFileHandle extends FileHandleBase implements FileHandle {
   private readonly _handle: number;
 
   constructor(
@@ -59,7 +61,7 @@ export class OpfsFileHandle extends PageFileHandle implements FileHandle {
     mode: OpenMode,
     position: number,
   ) {
-    super(_file, mode === 'read' ? 'read' : 'write', position);
+    super(_file.path, mode === 'read' ? 'read' : 'write', position);
     this._handle = _worker.id;
   }
 
@@ -146,7 +148,6 @@ export class OpfsFileHandle extends PageFileHandle implements FileHandle {
       await this._worker.leave();
     } finally {
       this._file.release();
-      await this._giveBackLock();
     }
   }
 

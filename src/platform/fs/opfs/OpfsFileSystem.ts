@@ -7,8 +7,7 @@
  *
  * Paths are folders and files under the origin's root: "/Documents/x.vesk" is the file "x.vesk"
  * in the folder "Documents". Exclusive locks are Web Locks named after the normal path, held
- * until the handle closes (or, taken by `lockPath`, until released), so a second tab of the app
- * cannot take them.
+ * until released, so a second tab of the app cannot take them.
  */
 import type { FileHandle, FileSystem, Unlock } from '../FileSystem';
 import { lockFile } from './exclusiveLock';
@@ -23,10 +22,10 @@ const START_TIMEOUT_MS = 10_000;
 
 interface SharedFile extends OpenFile {
   refs: number;
-  unlinked: boolean;
 }
 
 export class OpfsFileSystem implements FileSystem {
+  readonly kind = 'opfs';
   readonly persistent = true;
   private readonly _open = new Map<string, SharedFile>();
 
@@ -79,7 +78,6 @@ export class OpfsFileSystem implements FileSystem {
     // Handles still open on the deleted file keep its shared state; a new file of that name gets its own.
     const file = this._open.get(normal);
     if (file) {
-      file.unlinked = true;
       file.cache.version++;
       file.cache.drop();
       this._open.delete(normal);
@@ -90,8 +88,8 @@ export class OpfsFileSystem implements FileSystem {
     return this._channel.request({ op: 'rename', from: normalPath(from), to: normalPath(to) });
   }
 
-  /** The Web Lock that a handle's `lock` takes, asked for in this page: no round trip to the worker. */
-  lockPath(path: string): Promise<Unlock> {
+  /** The path's Web Lock, asked for in this page: no round trip to the worker. */
+  lock(path: string): Promise<Unlock> {
     return lockFile(normalPath(path));
   }
 
@@ -166,7 +164,6 @@ export class OpfsFileSystem implements FileSystem {
         cache: new ReadCache(),
         shared: undefined,
         refs: 0,
-        unlinked: false,
         release: () => {
           if (--created.refs > 0) return;
           created.cache.drop();

@@ -16,9 +16,8 @@
  * - Rename runs only on files without open handles of ours; while we hold one, OPFS itself
  *   refuses it (EBUSY), and so does any other tab. Delete of a file that only we hold open first
  *   detaches our handles from it (their access handle is closed; their reads and writes fail from
- *   then on, while a lock they hold, a Web Lock kept by name, stays until they close), since OPFS
- *   would refuse the removal of a file with an open access handle. A lock holder deletes its lock
- *   file so, before it lets the lock go.
+ *   then on; a lock of its path, a Web Lock kept by name, is not touched), since OPFS would refuse
+ *   the removal of a file with an open access handle.
  * - Names: OPFS has no directory sync, and the File System standard promises nothing about what
  *   of a name change survives a power cut. A create, move or removal resolves once the browser
  *   has carried it out in its own storage of the origin (in Chromium, files in the profile with

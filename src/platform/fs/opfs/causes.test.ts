@@ -5,10 +5,9 @@
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tryExclusiveLock } from './exclusiveLock';
-import { OpfsFileHandle, WorkerHandle, type OpenFile } from './OpfsFileHandle';
 import { fromDomError, fromWire, toWire } from './opfsErrors';
+import { OpfsFileSystem } from './OpfsFileSystem';
 import { OpfsVolume } from './OpfsVolume';
-import { ReadCache } from './ReadCache';
 import type { WorkerChannel } from './WorkerChannel';
 
 type LockCallback = (lock: object | null) => Promise<void> | undefined;
@@ -32,15 +31,9 @@ async function rejectionOf(promise: Promise<unknown>): Promise<Error> {
   throw new Error('the promise resolved');
 }
 
-function lockFileHandle(): OpfsFileHandle {
-  const file: OpenFile = {
-    path: '/Documents/box.lock',
-    cache: new ReadCache(),
-    shared: undefined,
-    unlinked: false,
-    release: () => undefined,
-  };
-  return new OpfsFileHandle({} as WorkerChannel, file, new WorkerHandle(1, {} as WorkerChannel, file), 'write', 0);
+/** The lock an OPFS file system takes for a box's lock file. */
+function lockOfBox(): Promise<unknown> {
+  return new OpfsFileSystem({} as WorkerChannel).lock('/Documents/box.lock');
 }
 
 afterEach(() => vi.unstubAllGlobals());
@@ -56,7 +49,7 @@ describe('the lock of an OPFS file', () => {
   it('is reported as held elsewhere (EAGAIN) only when the browser says so', async () => {
     stubLocks('held');
     expect(await tryExclusiveLock('name')).toBeUndefined();
-    const error = await rejectionOf(lockFileHandle().lock());
+    const error = await rejectionOf(lockOfBox());
     expect(error).toMatchObject({ code: 'EAGAIN', syscall: 'flock', path: '/Documents/box.lock' });
   });
 
@@ -64,7 +57,7 @@ describe('the lock of an OPFS file', () => {
     const refusal = new DOMException('The request was aborted.', 'AbortError');
     stubLocks(refusal);
     expect(await rejectionOf(tryExclusiveLock('name'))).toBe(refusal);
-    const error = await rejectionOf(lockFileHandle().lock());
+    const error = await rejectionOf(lockOfBox());
     expect(error).toMatchObject({ code: 'ENOLCK', syscall: 'flock', path: '/Documents/box.lock' });
     expect(error.cause).toBe(refusal);
   });

@@ -12,7 +12,7 @@ export type { Unlock };
 const heldInThisPage = new Set<string>();
 
 /**
- * The Web Lock that `FileHandle.lock` takes: one name per normal path, within this origin. The
+ * The Web Lock that `FileSystem.lock` takes: one name per normal path, within this origin. The
  * browser's file systems share it, so a box is locked across tabs whichever of them holds it.
  */
 export function lockName(path: string): string {
@@ -20,7 +20,7 @@ export function lockName(path: string): string {
 }
 
 /**
- * The lock of the file at `path` (a normal path), as `FileHandle.lock` takes it: at once, or failing
+ * The lock of `path` (a normal path), as the browser's `FileSystem.lock` takes it: at once, or failing
  * with EAGAIN when another holder has it, or with ENOLCK, and the browser's refusal as its cause, when
  * the browser refused the request itself.
  */
@@ -72,7 +72,11 @@ export async function tryExclusiveLock(name: string): Promise<Unlock | undefined
 function tryPageLock(name: string): Unlock | undefined {
   if (heldInThisPage.has(name)) return undefined;
   heldInThisPage.add(name);
+  let released = false;
   return async () => {
+    // A second release must not free the lock of whoever took it after the first.
+    if (released) return;
+    released = true;
     heldInThisPage.delete(name);
   };
 }

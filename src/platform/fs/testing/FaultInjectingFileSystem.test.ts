@@ -65,7 +65,7 @@ describe('FaultInjectingFileSystem faults', () => {
     ['read', async (fs) => (await fs.openRead('/box/box.vesk')).read(1)],
     ['truncate', async (fs) => (await fs.openAppend('/box/box.vesk')).truncate(1)],
     ['flush', async (fs) => (await fs.openAppend('/box/box.vesk')).flush()],
-    ['lock', async (fs) => (await fs.openWrite('/box/box.lock')).lock()],
+    ['lock', (fs) => fs.lock('/box/box.lock')],
     ['syncDirectory', (fs) => fs.syncDirectory('/box')],
   ];
   it.each(operations)('failNext(%s) fails that operation and changes nothing', async (operation, attempt) => {
@@ -73,20 +73,18 @@ describe('FaultInjectingFileSystem faults', () => {
     fs.failNext(operation);
     await expect(attempt(fs)).rejects.toMatchObject({ code: 'EIO' });
     expect(fs.callCount(operation)).toBe(1);
-    expect(fs.fileNames('/box')).toEqual(operation === 'lock' ? ['box.lock', 'box.vesk'] : ['box.vesk']);
+    expect(fs.fileNames('/box')).toEqual(['box.vesk']);
     expect(textOf(fs.getFileBytes('/box/box.vesk'))).toBe('abc');
     expect(fs.isLocked('/box/box.lock')).toBe(false);
     await attempt(fs);
   });
 
-  it('a failed close still releases the handle and its lock', async () => {
+  it('a failed close still releases the handle', async () => {
     const fs = withBoxFile();
     const holder = await fs.openWrite('/box/box.lock');
-    await holder.lock();
     fs.failNext('close');
     await expect(holder.close()).rejects.toMatchObject({ code: 'EIO' });
     expect(fs.openHandleCount()).toBe(0);
-    expect(fs.isLocked('/box/box.lock')).toBe(false);
   });
 
   it('a failed flush keeps the data unflushed', async () => {
@@ -114,15 +112,13 @@ describe('FaultInjectingFileSystem crashes', () => {
   it('crash drops every handle and lock but keeps what was written', async () => {
     const fs = withBoxFile();
     const writer = await fs.openAppend('/box/box.vesk');
-    const lock = await fs.openWrite('/box/box.lock');
-    await lock.lock();
+    await fs.lock('/box/box.lock');
     await writer.write(bytes('d'));
     fs.crash();
     expect(fs.openHandleCount()).toBe(0);
     await expect(writer.write(bytes('e'))).rejects.toMatchObject({ code: 'EBADF' });
-    await expect(lock.lock()).rejects.toMatchObject({ code: 'EBADF' });
-    const next = await fs.openWrite('/box/box.lock');
-    await next.lock();
+    expect(fs.isLocked('/box/box.lock')).toBe(false);
+    await fs.lock('/box/box.lock');
     expect(textOf(fs.getFileBytes('/box/box.vesk'))).toBe('abcd');
   });
 

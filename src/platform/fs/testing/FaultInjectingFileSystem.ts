@@ -150,6 +150,7 @@ export class FaultInjectingFileSystem extends MemoryFileSystem {
   /** The process dies: every open handle is dropped and every lock released; written contents stay. */
   crash(): void {
     for (const handle of [...this._handles]) handle._drop();
+    this._locks.clear();
   }
 
   /** The machine loses power: as `crash`, and every file falls back to its contents at its last flush. */
@@ -248,9 +249,9 @@ export class FaultInjectingFileSystem extends MemoryFileSystem {
       .sort();
   }
 
-  /** Whether an open handle holds the lock of the file at the path. */
+  /** Whether the lock of the path is held. */
   isLocked(path: string): boolean {
-    return this._files.get(normalizePath(path))?.lockedBy !== undefined;
+    return this._locks.has(normalizePath(path));
   }
 
   /** Open handles, on the file now at `path` or on all files. */

@@ -9,7 +9,7 @@
  * gives as Node does; the messages are each platform's own. EBUSY has no case here: only the
  * browser's file systems refuse a file that another opener holds, and their own tests check it.
  */
-import type { FileHandle, FileSystem } from '../FileSystem';
+import type { FileHandle, FileSystem, Unlock } from '../FileSystem';
 
 export interface FileSystemCase {
   name: string;
@@ -77,6 +77,8 @@ interface Context {
   path(name: string): string;
   /** Remembers the handle so that it is closed when the case ends. */
   track(handle: FileHandle): FileHandle;
+  /** Remembers the lock so that it is given back when the case ends (giving it back twice does nothing). */
+  hold(unlock: Unlock): Unlock;
   /** A file with the given contents, written through `openWrite`. */
   file(name: string, contents: string | Uint8Array): Promise<string>;
 }
@@ -86,6 +88,7 @@ function behaviour(name: string, body: (t: Context) => Promise<void>): FileSyste
     name,
     async run(fs, dir) {
       const handles: FileHandle[] = [];
+      const locks: Unlock[] = [];
       const t: Context = {
         fs,
         dir,
@@ -93,6 +96,10 @@ function behaviour(name: string, body: (t: Context) => Promise<void>): FileSyste
         track(handle) {
           handles.push(handle);
           return handle;
+        },
+        hold(unlock) {
+          locks.push(unlock);
+          return unlock;
         },
         async file(file, contents) {
           const path = `${dir}/${file}`;
@@ -106,6 +113,7 @@ function behaviour(name: string, body: (t: Context) => Promise<void>): FileSyste
         await body(t);
       } finally {
         for (const handle of handles) await handle.close().catch(() => undefined);
+        for (const unlock of locks) await unlock().catch(() => undefined);
       }
     },
   };
@@ -327,25 +335,34 @@ export const fileSystemCases: FileSystemCase[] = [
     checkBytes(await t.fs.readFile(path), 'abc', 'file after refused writes');
   }),
 
-  behaviour('the lock is exclusive between two handles of one file until the holder closes', async (t) => {
+  behaviour('the lock of a path is exclusive until its holder lets it go', async (t) => {
     const path = t.path('box.lock');
-    const holder = t.track(await t.fs.openWrite(path));
-    await holder.lock();
-    await holder.lock();
-    const rival = t.track(await t.fs.openWrite(path));
-    await checkRejects(rival.lock(), 'EAGAIN', 'lock while another handle holds it');
-    await checkRejects(rival.lock(), 'EAGAIN', 'lock again while another handle holds it');
-    await holder.close();
-    await rival.lock();
-    const third = t.track(await t.fs.openWrite(path));
-    await checkRejects(third.lock(), 'EAGAIN', 'lock held by the second handle');
+    const release = t.hold(await t.fs.lock(path));
+    await checkRejects(t.fs.lock(path), 'EAGAIN', 'lock while another holder has it');
+    await checkRejects(t.fs.lock(path), 'EAGAIN', 'lock again while another holder has it');
+    await release();
+    const second = t.hold(await t.fs.lock(path));
+    await checkRejects(t.fs.lock(path), 'EAGAIN', 'lock held by the second holder');
+    await second();
+    await second();
+    t.hold(await t.fs.lock(path));
   }),
 
-  behaviour('locks of different files do not conflict', async (t) => {
-    const first = t.track(await t.fs.openWrite(t.path('a.lock')));
-    const second = t.track(await t.fs.openWrite(t.path('b.lock')));
-    await first.lock();
-    await second.lock();
+  behaviour('locks of different paths do not conflict', async (t) => {
+    t.hold(await t.fs.lock(t.path('a.lock')));
+    t.hold(await t.fs.lock(t.path('b.lock')));
+  }),
+
+  behaviour('a lock needs no file beforehand, and its file may be made while it is held', async (t) => {
+    const path = t.path('box.lock');
+    t.hold(await t.fs.lock(path));
+    await t.fs.createFile(path);
+    checkEqual(await t.fs.fileExists(path), true, 'the lock file made under the lock');
+    await checkRejects(t.fs.lock(path), 'EAGAIN', 'lock of a path whose file was made under the lock');
+  }),
+
+  behaviour('kind names the implementation', async (t) => {
+    check(['node', 'opfs', 'indexeddb', 'memory'].includes(t.fs.kind), `kind: got ${String(t.fs.kind)}`);
   }),
 
   behaviour('every operation on a closed handle fails; closing again does nothing', async (t) => {
@@ -363,8 +380,6 @@ export const fileSystemCases: FileSystemCase[] = [
       ['setPosition', () => writer.setPosition(0)],
       ['truncate', () => writer.truncate(0)],
       ['flush', () => writer.flush()],
-      ['lock', () => writer.lock()],
-      ['isFileAt', () => writer.isFileAt(path)],
     ];
     for (const [name, attempt] of attempts) await checkRejects(attempt(), 'EBADF', `${name} after close`);
     await reader.close();
@@ -372,61 +387,16 @@ export const fileSystemCases: FileSystemCase[] = [
     checkBytes(await t.fs.readFile(path), 'abc', 'file after operations on closed handles');
   }),
 
-  behaviour('a lock holder can delete its lock file, and another can lock the name once it closes', async (t) => {
+  behaviour('a lock holder can delete its lock file, and another can lock the name once it lets go', async (t) => {
     const path = t.path('box.lock');
-    const holder = t.track(await t.fs.openWrite(path));
-    await holder.lock();
+    await t.fs.createFile(path);
+    const release = t.hold(await t.fs.lock(path));
     await t.fs.deleteFile(path);
     checkEqual(await t.fs.fileExists(path), false, 'the lock file after deleting it while locked');
-    await holder.close();
-    const next = t.track(await t.fs.openWrite(path));
-    await next.lock();
-    checkEqual(await next.isFileAt(path), true, 'the new lock file is the one at its path');
-  }),
-
-  behaviour('lockPath, where there is one, takes the lock of a handle of that path, without a file', async (t) => {
-    const { fs } = t;
-    if (!fs.lockPath) return;
-    const path = t.path('box.lock');
-    const releases: (() => Promise<void>)[] = [];
-    const lockPath = async (at: string) => {
-      const unlock = await fs.lockPath!(at);
-      releases.push(unlock);
-      return unlock;
-    };
-    try {
-      const unlock = await lockPath(path);
-      checkEqual(await fs.fileExists(path), false, 'the file of a path locked by name');
-      await checkRejects(lockPath(path), 'EAGAIN', 'lockPath of a path locked by name');
-      const rival = t.track(await fs.openWrite(path));
-      await checkRejects(rival.lock(), 'EAGAIN', 'a handle’s lock of a path locked by name');
-      await (
-        await lockPath(t.path('other.lock'))
-      )();
-      await unlock();
-      await rival.lock();
-      await checkRejects(lockPath(path), 'EAGAIN', 'lockPath of a path whose handle holds the lock');
-      await rival.close();
-      await (
-        await lockPath(path)
-      )();
-    } finally {
-      for (const release of releases) await release();
-    }
-  }),
-
-  behaviour('isFileAt tells whether the handle’s file is still the one at a path', async (t) => {
-    const path = t.path('box.lock');
-    const other = await t.file('other', 'x');
-    const first = t.track(await t.fs.openWrite(path));
-    checkEqual(await first.isFileAt(path), true, 'isFileAt of its own path');
-    checkEqual(await first.isFileAt(other), false, 'isFileAt of another file');
-    checkEqual(await first.isFileAt(t.path('missing')), false, 'isFileAt of a missing file');
-    await t.fs.deleteFile(path);
-    checkEqual(await first.isFileAt(path), false, 'isFileAt after its file was deleted');
-    const second = t.track(await t.fs.openWrite(path));
-    checkEqual(await first.isFileAt(path), false, 'isFileAt once another file has the name');
-    checkEqual(await second.isFileAt(path), true, 'isFileAt of the file that has the name now');
+    await release();
+    t.hold(await t.fs.lock(path));
+    await t.fs.createFile(path);
+    checkEqual(await t.fs.fileExists(path), true, 'the new lock file');
   }),
 
   behaviour('syncDirectory accepts a directory whose names changed and refuses a missing one', async (t) => {
@@ -443,14 +413,14 @@ export const fileSystemCases: FileSystemCase[] = [
     await checkRejects(t.fs.syncDirectory(t.path('box.vesk')), 'ENOTDIR', 'syncDirectory of a file');
   }),
 
-  behaviour('closing a lock holder lets the lock file be deleted and locked anew', async (t) => {
+  behaviour('letting a lock go lets the lock file be deleted and locked anew', async (t) => {
     const path = t.path('box.lock');
-    const holder = await t.fs.openWrite(path);
-    await holder.lock();
-    await holder.close();
+    const release = await t.fs.lock(path);
+    await t.fs.createFile(path);
+    await release();
     await t.fs.deleteFile(path);
-    const next = t.track(await t.fs.openWrite(path));
-    await next.lock();
-    checkEqual(await t.fs.fileExists(path), true, 'the lock file after opening it again');
+    t.hold(await t.fs.lock(path));
+    await t.fs.createFile(path);
+    checkEqual(await t.fs.fileExists(path), true, 'the lock file after making it again');
   }),
 ];

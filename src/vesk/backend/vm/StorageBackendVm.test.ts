@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { engineError } from '../../testing/engineError';
 import type { FileHandle, FileSystem } from '../../../platform/fs/FileSystem';
 import { FaultInjectingFileSystem } from '../../../platform/fs/testing/FaultInjectingFileSystem';
-import { NamedLockFileSystem } from '../../../platform/fs/testing/NamedLockFileSystem';
 import { VeskError } from '../../errors';
 import { Frame } from '../../binary/Frame';
 import type { Keystore } from '../../box/Keystore';
@@ -18,6 +17,7 @@ import {
   type FileSystemUnderTest,
 } from '../../testing/backendFixtures';
 
+const LOCKED = engineError('boxLocked', 'The box "box" is open in another process or tab.');
 const CORRUPTED = engineError('corruptedValue', 'Could not read value from box. Maybe your box is corrupted.');
 
 describe.each(fileSystemsUnderTest)('StorageBackendVm on %s', (_name, makeFileSystem) => {
@@ -192,7 +192,7 @@ function withHeldWrites(fs: FileSystem) {
   return { fs: wrapped, release, log };
 }
 
-/** Hands out lock files whose first `lock` waits until `release` is called. */
+/** A file system whose first `lock` waits until `release` is called. */
 function withHeldFirstLock(fs: FileSystem) {
   let release!: () => void;
   const gate = new Promise<void>((resolve) => (release = resolve));
@@ -200,23 +200,14 @@ function withHeldFirstLock(fs: FileSystem) {
   const reached = new Promise<void>((resolve) => (waiting = resolve));
   let first = true;
   const wrapped: FileSystem = Object.create(fs, {
-    openWrite: {
+    lock: {
       value: async (path: string) => {
-        const handle = await fs.openWrite(path);
-        return new Proxy(handle, {
-          get(target, property) {
-            if (property === 'lock' && first) {
-              first = false;
-              return async () => {
-                waiting();
-                await gate;
-                await target.lock();
-              };
-            }
-            const value = Reflect.get(target, property, target);
-            return typeof value === 'function' ? value.bind(target) : value;
-          },
-        });
+        if (first) {
+          first = false;
+          waiting();
+          await gate;
+        }
+        return fs.lock(path);
       },
     },
   });
@@ -268,9 +259,9 @@ describe('StorageBackendVm group commit', () => {
 });
 
 describe('StorageBackendVm lock across a close', () => {
-  // The second opener has opened the lock file and waits to lock it while the holder closes:
-  // its lock lands on a file the holder has deleted, which guards nothing.
-  it('admits one backend at a time when an opener wins the lock of a file its holder deleted', async () => {
+  // The second opener asks for the lock while the holder closes: it gets the lock once the holder
+  // has deleted the lock file and let go, and from then on it alone holds the box.
+  it('admits one backend at a time when an opener wins the lock while its holder closes', async () => {
     const memory = new FaultInjectingFileSystem();
     memory.setFileBytes('/b/box.vesk', new Uint8Array(0));
     const backend = (fs: FileSystem) => new StorageBackendVm('/b/box.vesk', '/b/box.lock', fs);
@@ -286,7 +277,7 @@ describe('StorageBackendVm lock across a close', () => {
     await locking;
 
     const third = backend(memory);
-    await expect(third.lock()).rejects.toMatchObject({ code: 'EAGAIN' });
+    await expect(third.lock()).rejects.toThrow(LOCKED);
     expect(memory.isLocked('/b/box.lock')).toBe(true);
     await second.close();
     expect(memory.fileNames('/b')).toEqual(['box.vesk']);
@@ -295,17 +286,16 @@ describe('StorageBackendVm lock across a close', () => {
   });
 });
 
-describe('StorageBackendVm with a lock that is a name', () => {
+describe('StorageBackendVm lock and lock file', () => {
   /** Box files in /b, with each lock taken, each file made or opened for writing and each lock let go noted in `steps`. */
-  function namedLocks() {
+  function notedLocks() {
     const memory = new FaultInjectingFileSystem();
     memory.setFileBytes('/b/box.vesk', boxFileOf(new Frame(1, 'stored')));
-    const named = new NamedLockFileSystem(memory);
     const steps: string[] = [];
-    const fs: FileSystem = Object.create(named, {
-      lockPath: {
+    const fs: FileSystem = Object.create(memory, {
+      lock: {
         value: async (path: string) => {
-          const unlock = await named.lockPath(path);
+          const unlock = await memory.lock(path);
           steps.push('lock');
           return async () => {
             steps.push(`unlock (lock file ${memory.fileNames('/b').includes('box.lock') ? 'there' : 'gone'})`);
@@ -316,22 +306,22 @@ describe('StorageBackendVm with a lock that is a name', () => {
       createFile: {
         value: (path: string) => {
           steps.push(`create ${path}`);
-          return named.createFile(path);
+          return memory.createFile(path);
         },
       },
       openWrite: {
         value: (path: string) => {
           steps.push(`open ${path}`);
-          return named.openWrite(path);
+          return memory.openWrite(path);
         },
       },
     });
     const backend = () => new StorageBackendVm('/b/box.vesk', '/b/box.lock', fs);
-    return { memory, named, steps, backend };
+    return { memory, steps, backend };
   }
 
   it('is taken before the lock file is made, keeps a second opener from every file, and is let go after the lock file is deleted', async () => {
-    const { memory, named, steps, backend } = namedLocks();
+    const { memory, steps, backend } = notedLocks();
     const holder = backend();
     await holder.lock();
     expect(steps).toEqual(['lock']);
@@ -341,14 +331,16 @@ describe('StorageBackendVm with a lock that is a name', () => {
     expect(memory.fileNames('/b')).toEqual(['box.lock', 'box.vesk']);
 
     const second = backend();
-    await expect(second.lock()).rejects.toMatchObject({ code: 'EAGAIN' });
+    const refusal = await second.lock().catch((error: unknown) => error);
+    expect(refusal).toEqual(LOCKED);
+    expect(refusal).toMatchObject({ boxName: 'box', cause: { code: 'EAGAIN' } });
     await second.close();
     expect(steps).toEqual(['lock', 'create /b/box.lock']);
     expect(memory.openHandleCount()).toBe(2);
 
     await holder.close();
     expect(steps.at(-1)).toBe('unlock (lock file gone)');
-    expect(named.isLocked('/b/box.lock')).toBe(false);
+    expect(memory.isLocked('/b/box.lock')).toBe(false);
     expect(memory.openHandleCount()).toBe(0);
   });
 
@@ -356,13 +348,13 @@ describe('StorageBackendVm with a lock that is a name', () => {
     ['open', (b: StorageBackendVm) => b.open()],
     ['initialize', (b: StorageBackendVm) => b.initialize(registry, newKeystore(), true)],
   ])('fails %s when the lock file cannot be made, and close lets the lock go', async (_step, step) => {
-    const { memory, named, backend } = namedLocks();
+    const { memory, backend } = notedLocks();
     memory.failNext('createFile', { path: '/b/box.lock' });
     const opener = backend();
     await opener.lock();
     await expect(step(opener)).rejects.toMatchObject({ code: 'EIO' });
     await opener.close();
-    expect(named.isLocked('/b/box.lock')).toBe(false);
+    expect(memory.isLocked('/b/box.lock')).toBe(false);
     expect(memory.openHandleCount()).toBe(0);
   });
 });

@@ -58,16 +58,19 @@ export class StorageBackendVm implements StorageBackend {
   private _registry: TypeRegistry | undefined;
   private _compactionScheduled = false;
   /** The name of the box, which the backend's errors carry. */
-  private readonly _boxName: string | undefined;
+  private readonly _boxName: string;
 
   readonly supportsCompaction = true;
 
-  /** Nothing is opened here; without a file system the platform's (`getFileSystem()`) is used. */
-  constructor(boxFilePath: string, lockFilePath: string, fileSystem?: FileSystem, boxName?: string) {
+  /**
+   * Nothing is opened here; without a file system the platform's (`getFileSystem()`) is used. A
+   * refused lock names `boxName`, by default the box file's name without its extension.
+   */
+  constructor(boxFilePath: string, lockFilePath: string, fileSystem?: FileSystem, boxName = boxNameOf(boxFilePath)) {
     this._boxFilePath = boxFilePath;
-    this._boxName = boxName;
     this._fileSystem = () => getFileSystem(fileSystem);
     this._frameHelper = new FrameIoHelper(fileSystem);
+    this._boxName = boxName;
     this._lock = new BoxLock(this._fileSystem, lockFilePath, boxName);
     this._handles = new BoxFileHandles(this._fileSystem, boxFilePath);
     this._names = new DirectorySync(this._fileSystem, parentDirectory(boxFilePath));
@@ -98,10 +101,6 @@ export class StorageBackendVm implements StorageBackend {
     return this._handles.writeRaf;
   }
 
-  get lockRaf(): FileHandle {
-    return this._lock.lockRaf;
-  }
-
   get registry(): TypeRegistry {
     return required(this._registry, 'registry');
   }
@@ -121,7 +120,7 @@ export class StorageBackendVm implements StorageBackend {
     return this._names.directory;
   }
 
-  /** Opens the box file's handles; under a lock taken by name, resolves once the lock file is made too. */
+  /** Opens the box file's handles; once the lock is held, resolves once the lock file is made too. */
   async open(): Promise<void> {
     // Both settle before a failure is passed on, so that `close` finds every handle that was opened.
     const [handles, lockFile] = await Promise.allSettled([this._handles.open(), this._lock.makeFile()]);
@@ -130,9 +129,9 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   /**
-   * Takes the lock of the box, unless this backend holds it already. Fails with the lock's error
-   * when another holder has it; the lock file is then left to its holder. A lock taken by name
-   * needs no file, nor even the directory: the lock file is made by `open` (or `initialize`).
+   * Takes the lock of the box, unless this backend holds it already. Fails with `boxLocked` when
+   * another holder has it; the lock file is then left to its holder. The lock file is made by
+   * `open` (or `initialize`).
    */
   lock(): Promise<void> {
     return this._lock.take();
@@ -208,4 +207,9 @@ export class StorageBackendVm implements StorageBackend {
       if (failure) throw failure.error;
     });
   }
+}
+
+/** "d/name.vesk" → "name". */
+function boxNameOf(boxFilePath: string): string {
+  return boxFilePath.slice(boxFilePath.lastIndexOf('/') + 1, -BOX_FILE_EXTENSION_LENGTH);
 }

@@ -2,7 +2,6 @@ import { readdir as nodeReaddir } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileSystem } from '../../../platform/fs/FileSystem';
 import { FaultInjectingFileSystem } from '../../../platform/fs/testing/FaultInjectingFileSystem';
-import { NamedLockFileSystem } from '../../../platform/fs/testing/NamedLockFileSystem';
 import { Frame, type BoxKey } from '../../binary/Frame';
 import { StorageBackendVm } from './StorageBackendVm';
 import {
@@ -56,7 +55,6 @@ function keysWithout(frames: Frame[], skipped: Frame): BoxKey[] {
 
 /** The names of the files in a directory, through whichever file system is under test. */
 async function readdir(fs: FileSystem, dir: string): Promise<string[]> {
-  if (fs instanceof NamedLockFileSystem) return readdir(fs.inner, dir);
   if (fs instanceof FaultInjectingFileSystem) return fs.fileNames(dir);
   return (await nodeReaddir(dir)).sort();
 }
