@@ -58,6 +58,8 @@ export interface LazyBox<E> extends BoxBase<E> {
   get<D>(key: BoxKey, defaultValue: D): Promise<E | D>;
   /** Every key in key order with its value as `get` yields it, the values read in one pass over the box file. */
   getAllEntries(): Promise<{ keys: BoxKey[]; values: (E | undefined)[] }>;
+  /** Every key in the order its frame lies in the box file: the order of the last writes, which compaction keeps. */
+  keysInFileOrder(): BoxKey[];
   /** Forces written data of the box file to storage. */
   flush(): Promise<void>;
 }

@@ -79,6 +79,11 @@ export class LazyBoxImpl<E> extends BoxBaseImpl<E> implements LazyBox<E> {
     return { keys, values };
   }
 
+  keysInFileOrder(): BoxKey[] {
+    this.checkOpen();
+    return [...this.keystore.frames].sort((a, b) => a.offset - b.offset).map((frame) => frame.key);
+  }
+
   protected async _putFrames(frames: Frame[]): Promise<void> {
     this.checkOpen();
     if (frames.length === 0) return;

@@ -449,6 +449,18 @@ describe('a lazy box', () => {
     expect(await box.getAllEntries()).toEqual({ keys, values: await Promise.all(keys.map((key) => box.get(key))) });
   });
 
+  it('lists its keys in the order of their last writes, through a compaction and a reopening', async () => {
+    let box = await Vesk.openLazyBox<string>('box');
+    for (const key of ['c', 'a', 'b', 'd']) await box.put(key, key);
+    await box.put('a', 'again');
+    expect(box.keysInFileOrder()).toEqual(['c', 'b', 'd', 'a']);
+    await box.compact();
+    expect(box.keysInFileOrder()).toEqual(['c', 'b', 'd', 'a']);
+    await box.put('c', 'again');
+    box = (await reopen('lazy', box)) as typeof box;
+    expect(box.keysInFileOrder()).toEqual(['b', 'd', 'a', 'c']);
+  });
+
   it('fails with the damaged-value error when a frame still in the index is damaged on disk', async () => {
     const box = await Vesk.openLazyBox<string>('box');
     await box.putAll(
