@@ -24,6 +24,12 @@ export default defineConfig([
     },
   },
   {
+    // A promise nobody awaits or catches loses its failure: each is awaited, caught, or marked `void`.
+    files: ['**/*.{ts,tsx,mts}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     extends: [reactHooks.configs.flat.recommended],
     rules: {

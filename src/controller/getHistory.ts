@@ -7,5 +7,23 @@ import { historyStore } from '../historyStore';
 import type { HistoryModel } from '../models/HistoryModel';
 
 export function getHistory(): Promise<HistoryModel[]> {
-  return historyStore().read();
+  return readHistory().then((read) => read.records);
+}
+
+/** What the History tab shows besides the records: whether they outlast the page, and whether some saves of this page failed. */
+export interface HistoryShown {
+  records: HistoryModel[];
+  persistent: boolean;
+  someSavesFailed: boolean;
+}
+
+export async function readHistory(): Promise<HistoryShown> {
+  const store = historyStore();
+  const read = await store.read();
+  return { ...read, someSavesFailed: store.someSavesFailed };
+}
+
+/** Whether a save of this page has failed, for a History tab whose read failed. */
+export function someSavesFailed(): boolean {
+  return historyStore().someSavesFailed;
 }

@@ -1,7 +1,8 @@
 /**
  * The client's face of the history store: a tab's saves and reads, turned into requests to the
  * owner. Each request stays pending until it is answered and is sent again, unchanged, to every
- * new owner, so a save in flight when an owner goes away is finished by the next one.
+ * new owner, so a save in flight when an owner goes away is finished by the next one. A request
+ * whose message cannot be sent fails at once.
  *
  * A save has its key reserved first (`reserve`) and sends its record under that key (`put`); a
  * `reserved` answer to a `put` gives it another key, under which it sends its record again. The
@@ -14,6 +15,12 @@
 import { HistoryModel } from '../models/HistoryModel';
 import { textsOf, type HistoryReply, type HistoryRequest, type RecordTexts } from './protocol';
 
+/** What a read yields: every record in key order, and whether they outlast the page. */
+export interface HistoryRead {
+  records: HistoryModel[];
+  persistent: boolean;
+}
+
 interface PendingSave {
   kind: 'save';
   /** The record; none while the save is the spare. */
@@ -25,7 +32,7 @@ interface PendingSave {
 
 interface PendingRead {
   kind: 'read';
-  done(records: HistoryModel[]): void;
+  done(read: HistoryRead): void;
   fail(error: Error): void;
 }
 
@@ -38,9 +45,14 @@ export class HistoryClient {
   private _spare: string | undefined;
   private _count = 0;
 
+  /**
+   * `send` throws when the request cannot be sent; `onAlone` hears that the owner keeps its
+   * history in memory, so that this tab must keep its own.
+   */
   constructor(
     private readonly _tabId: string,
     private readonly _send: (request: HistoryRequest) => void,
+    private readonly _onAlone: () => void = nobody,
   ) {}
 
   /** Has the key of the next save reserved, unless it already is or is being. */
@@ -59,7 +71,11 @@ export class HistoryClient {
     this._spare = undefined;
     this._pending.delete(id);
     this.heard.delete(id);
-    this._send({ kind: 'release', id });
+    try {
+      this._send({ kind: 'release', id });
+    } catch {
+      // Nobody to give it to: the owner releases the key of a tab that is gone by itself.
+    }
   }
 
   /** Completes once the owner has the record in the box; fails with the owner's failure. */
@@ -79,7 +95,7 @@ export class HistoryClient {
    * Every record in key order, asked for once `after` has settled; fails with the owner's failure
    * or when no answer comes within `timeoutMs` of the call, however long `after` takes.
    */
-  read(timeoutMs: number, after: Promise<unknown> = Promise.resolve()): Promise<HistoryModel[]> {
+  read(timeoutMs: number, after: Promise<unknown> = Promise.resolve()): Promise<HistoryRead> {
     return new Promise((done, fail) => {
       const id = this._nextId();
       let timedOut = false;
@@ -88,15 +104,16 @@ export class HistoryClient {
         this._pending.delete(id);
         fail(new Error('The history did not answer in time.'));
       }, timeoutMs);
-      void after.then(() => {
+      const ask = () => {
         if (timedOut) return;
         this._pending.set(id, {
           kind: 'read',
-          done: (records) => (clearTimeout(timer), done(records)),
+          done: (read) => (clearTimeout(timer), done(read)),
           fail: (error) => (clearTimeout(timer), fail(error)),
         });
         this._sendPending(id);
-      });
+      };
+      after.then(ask, ask);
     });
   }
 
@@ -108,9 +125,9 @@ export class HistoryClient {
     const pending = this._pending.get(reply.id);
     if (!pending) return;
     if (reply.kind === 'failed') {
-      this._pending.delete(reply.id);
-      if (this._spare === reply.id) this._spare = undefined;
-      pending.fail(reply.error);
+      this._fail(reply.id, reply.error);
+    } else if (reply.kind === 'alone') {
+      this._onAlone();
     } else if (pending.kind === 'save' && reply.kind === 'reserved') {
       pending.key = reply.key;
       if (pending.record !== undefined) this._sendPending(reply.id);
@@ -119,20 +136,40 @@ export class HistoryClient {
       pending.done();
     } else if (pending.kind === 'read' && reply.kind === 'records') {
       this._pending.delete(reply.id);
-      pending.done(reply.records.map((texts) => new HistoryModel(...texts)));
+      pending.done({ records: reply.records.map((texts) => new HistoryModel(...texts)), persistent: reply.persistent });
     }
+  }
+
+  /** A release heard on the channel: the reservation of that save has ended. */
+  released(id: string): void {
+    this.heard.delete(id);
   }
 
   /** Sends every unanswered request again: to a new owner. */
   resend(): void {
-    for (const id of this._pending.keys()) this._sendPending(id);
+    for (const id of [...this._pending.keys()]) this._sendPending(id);
   }
 
   private _sendPending(id: string): void {
-    const pending = this._pending.get(id)!;
-    if (pending.kind === 'read') this._send({ kind: 'read', id });
-    else if (pending.key === undefined || pending.record === undefined) this._send({ kind: 'reserve', id });
-    else this._send({ kind: 'put', id, key: pending.key, record: pending.record });
+    const pending = this._pending.get(id);
+    if (!pending) return;
+    let request: HistoryRequest;
+    if (pending.kind === 'read') request = { kind: 'read', id };
+    else if (pending.key === undefined || pending.record === undefined) request = { kind: 'reserve', id };
+    else request = { kind: 'put', id, key: pending.key, record: pending.record };
+    try {
+      this._send(request);
+    } catch (error) {
+      this._fail(id, error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  private _fail(id: string, error: Error): void {
+    const pending = this._pending.get(id);
+    if (!pending) return;
+    this._pending.delete(id);
+    if (this._spare === id) this._spare = undefined;
+    pending.fail(error);
   }
 
   private _nextId(): string {

@@ -4,79 +4,145 @@
  *
  * Reservations map a save to the key its record gets. Each is this owner's own, or inherited:
  * heard by this tab from earlier owners, and not yet ended by `saved`, `failed` or `release`. No
- * key is drawn for a save while another save holds a reservation for it.
+ * key is drawn for a save while another save holds a reservation for it; the key of a tab that is
+ * gone is released on its behalf (`forgetTab`).
  *
  * A `put` is written only under a key that the saving tab knows:
  * - under this owner's own reservation for the save: written, also over a stored record (that is
- *   how a full box replaces one);
+ *   how a full box gives up its oldest record); but a key that was free when it was reserved and
+ *   holds a record by the time of the put got it from a save this owner never heard of: a new key
+ *   is reserved and sent back;
  * - otherwise (a reservation of an earlier owner, sent again after the owner changed):
  *   - the key is free in the box: the record was never written, since keys never leave the box;
  *   - the key holds this very record: the earlier owner wrote it; answered as saved, not written;
  *   - the key holds another record (a full box), or is reserved for another save: a new key is
  *     reserved and sent back, and the record waits for its `put` under that key.
- * A save once written is answered as saved again; a `put` that arrives while the same save's
- * `put` runs waits for that one.
+ * A save once written is answered as saved again while it is the last one written under its key
+ * (so what is remembered never outgrows the box); a `put` that arrives while the same save's `put`
+ * runs waits for that one.
+ *
+ * The box is opened once and kept; requests wait for the first opening, which is tried again a few
+ * times. Its reads and writes run one at a time. After each, the box file is looked up afresh by
+ * name: where it is gone (the site's data was cleared, the database deleted), what was written went
+ * nowhere, so the box is let go, opened afresh (which creates it) and the work done again there.
+ * Any other failure lets the box go too, so that the next request opens it afresh (storage that
+ * works again is used again), and goes to the request.
  */
 import { HistoryModel } from '../models/HistoryModel';
+import { debugPrint } from '../platform/debugConsole';
 import type { HistoryBox, RecordMap } from './historyBox';
 import { drawHistoryKey } from './historyKeys';
-import { textsOf, type HistoryReply, type HistoryRequest, type RecordTexts } from './protocol';
+import { tabOf, textsOf, type HistoryReply, type HistoryRequest, type RecordTexts } from './protocol';
 
 /**
  * Pauses between attempts at the first opening of the box. A page that has just given up the box
  * (closed, reloaded, crashed) may keep its files open a little longer than its lock.
  */
 const FIRST_OPEN_RETRY_MS = [25, 50, 100, 200, 400, 800];
+/** Times a request's work is done again on a box opened afresh because the box file was gone. */
+const GONE_RETRIES = 2;
 
 interface Reservation {
   key: string;
   own: boolean;
+  /** Whether the key was free in the box when this owner reserved it. */
+  free: boolean;
 }
 
 type PutRequest = Extract<HistoryRequest, { kind: 'put' }>;
 
+/** What a read of the box yields. */
+export interface Listing {
+  records: RecordTexts[];
+  persistent: boolean;
+}
+
+/** The box file is no longer at its path: what the box wrote went nowhere. */
+class BoxFileGone extends Error {
+  constructor() {
+    super('The history box file is gone');
+  }
+}
+
 export class HistoryOwner {
   private readonly _reservations = new Map<string, Reservation>();
-  private readonly _written = new Set<string>();
+  /** The save last written under each key, and the key of each such save. */
+  private readonly _savedUnder = new Map<string, string>();
+  private readonly _keyOfSave = new Map<string, string>();
   private readonly _putting = new Map<string, Promise<HistoryReply>>();
-  private _takeover: Promise<unknown> | undefined;
+  private _box: Promise<HistoryBox> | undefined;
+  private _firstOpening = true;
+  /** The box work asked for last; the next one starts once it is over. */
+  private _work: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly _openBox: () => Promise<HistoryBox>,
     inherited: ReadonlyMap<string, string> = new Map(),
     private readonly _retryDelays: readonly number[] = FIRST_OPEN_RETRY_MS,
   ) {
-    for (const [id, key] of inherited) this._reservations.set(id, { key, own: false });
+    for (const [id, key] of inherited) this._reservations.set(id, { key, own: false, free: false });
+  }
+
+  /** The box, opened at the first call and kept until a failure lets it go. */
+  open(): Promise<HistoryBox> {
+    if (this._box === undefined) {
+      const opening = this._firstOpening ? this._openWithRetry() : this._openBox();
+      this._firstOpening = false;
+      this._box = opening;
+      opening.catch(() => {
+        if (this._box === opening) this._box = undefined;
+      });
+    }
+    return this._box;
+  }
+
+  /** Lets go of the box, as an owner that is one no more. */
+  async close(): Promise<void> {
+    const opening = this._box;
+    this._box = undefined;
+    await (await opening?.catch(() => undefined))?.close();
   }
 
   /**
-   * The box, opened for every request as each save and read of the history opens it: the engine
-   * hands back the box it already has open. Requests wait for the first opening, which is tried
-   * again a few times; once it is over, whatever its outcome, each request opens on its own, so a
-   * failure is met again by the next one.
+   * The answer to a request; none to a `release`. A request of another tab is answered `alone`
+   * where the box lives in memory: that tab keeps a history of its own.
    */
-  open(): Promise<HistoryBox> {
-    this._takeover ??= this._openWithRetry().catch(() => undefined);
-    return this._takeover.then(() => this._openBox());
-  }
-
-  /** The answer to a request; none to a `release`. */
-  async handle(request: HistoryRequest): Promise<HistoryReply | undefined> {
+  async handle(request: HistoryRequest, fromAnotherTab = false): Promise<HistoryReply | undefined> {
     try {
+      if (request.kind === 'release') {
+        this._reservations.delete(request.id);
+        return undefined;
+      }
+      if (fromAnotherTab && !(await this.open()).persistent) return { kind: 'alone', id: request.id };
       switch (request.kind) {
-        case 'release':
-          if (!this._written.has(request.id)) this._reservations.delete(request.id);
-          return undefined;
         case 'reserve':
-          return this._reserve(request.id, await this.open());
+          return await this._onBox(async (box) => this._reserve(request.id, box));
         case 'put':
           return await this._putOnce(request);
         case 'read':
-          return { kind: 'records', id: request.id, records: await this._read() };
+          return { kind: 'records', id: request.id, ...(await this._read()) };
       }
     } catch (error) {
       return { kind: 'failed', id: request.id, error: error instanceof Error ? error : new Error(String(error)) };
     }
+  }
+
+  /**
+   * Forgets the reservations of a tab that is gone, but for saves being written, and yields their
+   * ids; forgets its saves written too.
+   */
+  forgetTab(tab: string): string[] {
+    const released: string[] = [];
+    for (const id of this._reservations.keys()) {
+      if (tabOf(id) === tab && !this._putting.has(id)) released.push(id);
+    }
+    for (const id of released) this._reservations.delete(id);
+    for (const [id, key] of this._keyOfSave) {
+      if (tabOf(id) !== tab) continue;
+      this._keyOfSave.delete(id);
+      this._savedUnder.delete(key);
+    }
+    return released;
   }
 
   private async _openWithRetry(): Promise<HistoryBox> {
@@ -90,8 +156,40 @@ export class HistoryOwner {
     return this._openBox();
   }
 
+  /** Runs `work` on the box once the box work asked for before it is over; see the top of the file. */
+  private _onBox<T>(work: (box: HistoryBox) => Promise<T>): Promise<T> {
+    const run = this._work.then(() => this._tryOnBox(work));
+    this._work = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _tryOnBox<T>(work: (box: HistoryBox) => Promise<T>): Promise<T> {
+    for (let attempt = 0; ; attempt++) {
+      const opening = this.open();
+      const box = await opening;
+      try {
+        return await work(box);
+      } catch (error) {
+        // A box closed under its owner is opened again as well.
+        const closed = !box.isOpen();
+        const gone = closed || error instanceof BoxFileGone || !(await box.isThere().catch(() => false));
+        if (this._box === opening) {
+          this._box = undefined;
+          box.close().catch(() => undefined);
+        }
+        if (!gone || attempt === GONE_RETRIES) throw error;
+        if (!closed) debugPrint("The history box file is gone (the site's data was cleared?): the box is opened afresh.");
+      }
+    }
+  }
+
+  /** Fails with `BoxFileGone` unless the box file is still at its path. */
+  private async _checkThere(box: HistoryBox): Promise<void> {
+    if (!(await box.isThere())) throw new BoxFileGone();
+  }
+
   private _reserve(id: string, box: HistoryBox): HistoryReply {
-    if (this._written.has(id)) return { kind: 'saved', id };
+    if (this._keyOfSave.has(id)) return { kind: 'saved', id };
     const reservation = this._reservations.get(id);
     if (reservation) return { kind: 'reserved', id, key: reservation.key };
     return this._reserveNew(id, box);
@@ -101,16 +199,17 @@ export class HistoryOwner {
     this._reservations.delete(id);
     const reserved = new Set<string>();
     for (const { key } of this._reservations.values()) reserved.add(key);
-    const key = drawHistoryKey(new Set(box.keys()), reserved);
-    this._reservations.set(id, { key, own: true });
+    const inBox = new Set(box.keys());
+    const key = drawHistoryKey(inBox, reserved, () => box.keysOldestFirst());
+    this._reservations.set(id, { key, own: true, free: !inBox.has(key) });
     return { kind: 'reserved', id, key };
   }
 
   private async _putOnce(request: PutRequest): Promise<HistoryReply> {
-    if (this._written.has(request.id)) return { kind: 'saved', id: request.id };
+    if (this._keyOfSave.has(request.id)) return { kind: 'saved', id: request.id };
     const running = this._putting.get(request.id);
     if (running) return running;
-    const put = this._put(request);
+    const put = this._onBox((box) => this._put(request, box));
     this._putting.set(request.id, put);
     try {
       return await put;
@@ -123,32 +222,42 @@ export class HistoryOwner {
     }
   }
 
-  private async _put({ id, key, record }: PutRequest): Promise<HistoryReply> {
-    const box = await this.open();
+  private async _put({ id, key, record }: PutRequest, box: HistoryBox): Promise<HistoryReply> {
     const reservation = this._reservations.get(id);
     if (reservation?.own) {
       // A late copy of a put sent before the save was given another key.
       if (reservation.key !== key) return { kind: 'reserved', id, key: reservation.key };
+      if (reservation.free && box.has(key)) return this._heldAlready(id, key, record, box);
       return this._write(id, key, record, box);
     }
     if (this._isReservedForAnother(id, key)) return this._reserveNew(id, box);
     // Held for this save while the box is asked, so no other save draws the key meanwhile.
-    this._reservations.set(id, { key, own: false });
-    const stored = (await box.get(key)) as RecordMap | undefined;
-    if (stored === undefined) return this._write(id, key, record, box);
-    if (holdsRecord(stored, record)) {
-      this._reservations.delete(id);
-      this._written.add(id);
-      return { kind: 'saved', id };
-    }
-    return this._reserveNew(id, box);
+    this._reservations.set(id, { key, own: false, free: false });
+    if (!box.has(key)) return this._write(id, key, record, box);
+    return this._heldAlready(id, key, record, box);
+  }
+
+  /** A put under a key that holds a record: this very one (written before) is saved; another, kept. */
+  private async _heldAlready(id: string, key: string, record: RecordTexts, box: HistoryBox): Promise<HistoryReply> {
+    if (!holdsRecord(await box.get(key), record)) return this._reserveNew(id, box);
+    this._reservations.delete(id);
+    this._remember(id, key);
+    return { kind: 'saved', id };
   }
 
   private async _write(id: string, key: string, record: RecordTexts, box: HistoryBox): Promise<HistoryReply> {
     await box.put(key, new HistoryModel(...record).toMap());
+    await this._checkThere(box);
     this._reservations.delete(id);
-    this._written.add(id);
+    this._remember(id, key);
     return { kind: 'saved', id };
+  }
+
+  private _remember(id: string, key: string): void {
+    const earlier = this._savedUnder.get(key);
+    if (earlier !== undefined) this._keyOfSave.delete(earlier);
+    this._savedUnder.set(key, id);
+    this._keyOfSave.set(id, key);
   }
 
   private _isReservedForAnother(id: string, key: string): boolean {
@@ -158,16 +267,20 @@ export class HistoryOwner {
     return false;
   }
 
-  private async _read(): Promise<RecordTexts[]> {
-    const all = await (await this.open()).getAllValues();
+  private async _read(): Promise<Listing> {
+    const { all, persistent } = await this._onBox(async (box) => {
+      const values = await box.getAllValues();
+      await this._checkThere(box);
+      return { all: values, persistent: box.persistent };
+    });
     const records: RecordTexts[] = [];
     for (const map of all.values()) records.push(textsOf(HistoryModel.fromMap(map)));
-    return records;
+    return { records, persistent };
   }
 }
 
 /** Whether a stored map is exactly this record: its three texts, and nothing else. */
-function holdsRecord(stored: RecordMap, record: RecordTexts): boolean {
+function holdsRecord(stored: RecordMap | undefined, record: RecordTexts): boolean {
   if (!(stored instanceof Map) || stored.size !== 3) return false;
   let model: HistoryModel;
   try {

@@ -6,8 +6,8 @@ import { FaultInjectingFileSystem } from '../platform/fs/testing/FaultInjectingF
 import type { TabLocks } from '../platform/tabs/tabLocks';
 import { MemoryTabs } from '../platform/tabs/testing/MemoryTabs';
 import { resetVeskForTests } from '../vesk/testing';
-import { openHistoryBox } from './historyBox';
-import { HistoryStore } from './HistoryStore';
+import { openHistoryBox, type HistoryBox } from './historyBox';
+import { HistoryStore, type HistoryRead } from './HistoryStore';
 import { HISTORY_CHANNEL, HISTORY_OWNER_LOCK, type HistoryMessage } from './protocol';
 
 const DOCS = '/phone/Documents';
@@ -31,12 +31,17 @@ afterEach(async () => {
   await resetVeskForTests();
 });
 
+/** The history box on the fault-injecting file system, which stands for a disk here: its records outlast the page. */
+async function openStoredBox(): Promise<HistoryBox> {
+  return { ...(await openHistoryBox()), persistent: true };
+}
+
 /** A tab of the app: it joins the owner lock's queue at once, behind the tabs opened before it. */
 function openTab(options: { readTimeoutMs?: number; openRetryMs?: number[] } = {}): HistoryStore {
   const tab = new HistoryStore({
     locks: tabs,
-    channel: tabs.channel<HistoryMessage>(HISTORY_CHANNEL),
-    openBox: openHistoryBox,
+    channel: (name) => tabs.channel<HistoryMessage>(name),
+    openBox: openStoredBox,
     openRetryMs: [1, 1, 1],
     ...options,
   });
@@ -67,7 +72,7 @@ async function ownerIs(tab: HistoryStore): Promise<void> {
 }
 
 const calculation = (n: number) => new HistoryModel(`${n}+${n}`, 'Mar 05 2024', String(2 * n));
-const expressions = (records: HistoryModel[]) => records.map((record) => record.expression).sort();
+const expressions = ({ records }: HistoryRead) => records.map((record) => record.expression).sort();
 const expected = (...ns: number[]) => ns.map((n) => `${n}+${n}`).sort();
 const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
 
@@ -137,14 +142,14 @@ describe('a request that cannot be sent', () => {
     await tabs.acquire(HISTORY_OWNER_LOCK);
     const tab = new HistoryStore({
       locks: tabs,
-      channel: {
+      channel: () => ({
         post() {
           throw new Error('The channel is closed');
         },
         onMessage: undefined,
         close() {},
-      },
-      openBox: openHistoryBox,
+      }),
+      openBox: openStoredBox,
     });
     let reading: Promise<unknown> | undefined;
     expect(() => (reading = tab.read())).not.toThrow();
@@ -160,7 +165,7 @@ describe('the owner lock refused', () => {
     const lines: string[] = [];
     setDebugSink((line) => lines.push(line));
     const refusing: TabLocks = { acquire: () => Promise.reject(new DOMException('The origin is opaque.', 'SecurityError')) };
-    const tab = new HistoryStore({ locks: refusing, channel: tabs.channel<HistoryMessage>(HISTORY_CHANNEL), openBox: openHistoryBox });
+    const tab = new HistoryStore({ locks: refusing, channel: (name) => tabs.channel<HistoryMessage>(name), openBox: openStoredBox });
     tab.start();
     opened.push(tab);
     await vi.waitFor(() => expect(lines).toHaveLength(1));
@@ -391,7 +396,7 @@ describe('requests that arrive twice', () => {
     await vi.waitFor(() => expect(heard.find((m) => m.kind === 'reserved' && m.id === 'stranger.1')).toBeDefined());
     const stranger = heard.find((m) => m.kind === 'reserved' && m.id === 'stranger.1') as { key: string };
     expect(stranger.key).not.toBe(key);
-    expect((await owner.read()).map(String)).toEqual(['HistoryModel{expression: 1+1, dateTime: Mar 05 2024, value: 2}']);
+    expect((await owner.read()).records.map(String)).toEqual(['HistoryModel{expression: 1+1, dateTime: Mar 05 2024, value: 2}']);
   });
 });
 

@@ -2,18 +2,17 @@
  * The page's history store, over the browser's tab locks and tab channel. The storage engine is
  * loaded only once this tab becomes the owner of the history box.
  */
-import { getFileSystem } from '../platform/fs';
 import { browserTabChannel } from '../platform/tabs/tabChannel';
 import { browserTabLocks } from '../platform/tabs/tabLocks';
 import { HistoryStore } from './HistoryStore';
-import { HISTORY_CHANNEL, type HistoryMessage } from './protocol';
+import type { HistoryMessage } from './protocol';
 
 let store: HistoryStore | undefined;
 let historyBoxModule: Promise<typeof import('./historyBox')> | undefined;
 
 /**
  * Opens the history box, loading the storage engine on first need. The loaded module is kept: an
- * `import()` of it again would wait for a task of its own, and every request opens the box.
+ * `import()` of it again would wait for a task of its own at every opening.
  */
 function openBox() {
   const loading = (historyBoxModule ??= import('./historyBox'));
@@ -28,7 +27,7 @@ export function historyStore(): HistoryStore {
   if (!store) {
     store = new HistoryStore({
       locks: browserTabLocks(),
-      channel: browserTabChannel<HistoryMessage>(HISTORY_CHANNEL),
+      channel: (name) => browserTabChannel<HistoryMessage>(name),
       openBox,
     });
     store.start();
@@ -39,7 +38,3 @@ export function historyStore(): HistoryStore {
   return store;
 }
 
-/** Whether the history outlasts this page: false where the file system holds it in memory only. */
-export async function isHistoryPersistent(): Promise<boolean> {
-  return (await getFileSystem()).persistent;
-}

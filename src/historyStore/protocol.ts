@@ -12,9 +12,18 @@
  * reservation stands (every tab keeps the `reserved` replies it hears for the day it becomes the
  * owner).
  *
- * Ids are unique across tabs (the tab's random id and a count). A request may arrive more than
- * once (it is sent again to every new owner until answered); every reply is the same for the
- * same request, and a `put` is carried out at most once per save.
+ * Ids are unique across tabs (the tab's random id, a dot and a count), so the id of a request names
+ * the tab that sent it. A request may arrive more than once (it is sent again to every new owner
+ * until answered); every reply is the same for the same request, and a `put` is carried out at most
+ * once per save.
+ *
+ * Replies that every tab needs go on the shared channel: `reserved`, `saved` and the `failed` of a
+ * save (each tab keeps the reservations it hears). The answers to a read, and `alone`, go to the
+ * asking tab only, on its own channel (`tabChannelName`): a list of 900 records is for one tab.
+ *
+ * Each tab holds its own lock (`tabLockName`) from before its first request until its page ends:
+ * the owner, by waiting for that lock, learns when a tab is gone and releases the key it held for
+ * its next save (a `release` sent on the tab's behalf).
  */
 
 import type { HistoryModel } from '../models/HistoryModel';
@@ -38,8 +47,13 @@ export type HistoryReply =
   | { kind: 'reserved'; id: string; key: string }
   /** The record of save `id` is in the box. */
   | { kind: 'saved'; id: string }
-  /** Every record in the box, in key order. */
-  | { kind: 'records'; id: string; records: RecordTexts[] }
+  /** Every record in the box, in key order; `persistent` is false where the box lives in memory only. */
+  | { kind: 'records'; id: string; records: RecordTexts[]; persistent: boolean }
+  /**
+   * The owner keeps its history in memory only (no storage outlasts the page there): the asking tab
+   * keeps its own, in memory too, so that no tab's list goes with another tab's page.
+   */
+  | { kind: 'alone'; id: string }
   /** The request failed with this error (a copy of it, when it comes from another tab). */
   | { kind: 'failed'; id: string; error: Error };
 
@@ -50,6 +64,21 @@ export type HistoryMessage = HistoryRequest | HistoryReply | OwnerAnnouncement;
 
 export const HISTORY_CHANNEL = 'calculator-history';
 export const HISTORY_OWNER_LOCK = 'calculator-history-owner';
+
+/** The channel on which the owner answers the reads of one tab. */
+export function tabChannelName(tabId: string): string {
+  return `${HISTORY_CHANNEL}:${tabId}`;
+}
+
+/** The lock a tab holds for as long as its page lives. */
+export function tabLockName(tabId: string): string {
+  return `calculator-history-tab:${tabId}`;
+}
+
+/** The tab that sent the request of this id. */
+export function tabOf(id: string): string {
+  return id.slice(0, id.lastIndexOf('.'));
+}
 
 export function isRequest(message: HistoryMessage): message is HistoryRequest {
   return message.kind === 'reserve' || message.kind === 'put' || message.kind === 'read' || message.kind === 'release';

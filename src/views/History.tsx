@@ -3,18 +3,21 @@
  * mounts the page afresh on every switch). While the load runs a progress ring turns; an empty box
  * shows "History is empty", a failed load "History could not be read." (its cause goes to the debug
  * console); otherwise one item per record in key order, the result in orange over the expression,
- * the date on a badge over the item's top border. Where the history lives in memory only, a line
- * above says so.
+ * the date on a badge over the item's top border. Lines above say where the history lives in memory
+ * only, and that a save of this page failed (for the rest of the page's life).
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { getHistory } from '../controller/getHistory';
-import { isHistoryPersistent } from '../historyStore';
+import { readHistory, someSavesFailed } from '../controller/getHistory';
 import type { HistoryModel } from '../models/HistoryModel';
 import { debugPrint } from '../platform/debugConsole';
 import './History.css';
 
-type Load =
-  { state: 'running' } | { state: 'done'; records: HistoryModel[]; persistent: boolean } | { state: 'failed'; persistent: boolean };
+interface Notices {
+  persistent: boolean;
+  someSavesFailed: boolean;
+}
+
+type Load = { state: 'running' } | ({ state: 'done'; records: HistoryModel[] } & Notices) | ({ state: 'failed' } & Notices);
 
 export function History() {
   const [progress, setProgress] = useState<Load>({ state: 'running' });
@@ -22,16 +25,13 @@ export function History() {
   // Started while the screen is first built, with its outcome handled at once: a failed load
   // is a finished state of the screen, never an unhandled rejection.
   useState(() => {
-    const persistent = isHistoryPersistent().catch(() => true);
-    getHistory().then(
-      async (records) => {
-        const kept = await persistent;
-        if (shown.current) setProgress({ state: 'done', records, persistent: kept });
+    readHistory().then(
+      (read) => {
+        if (shown.current) setProgress({ state: 'done', ...read });
       },
-      async (error: unknown) => {
+      (error: unknown) => {
         debugPrint(`History could not be read: ${String(error)}`);
-        const kept = await persistent;
-        if (shown.current) setProgress({ state: 'failed', persistent: kept });
+        if (shown.current) setProgress({ state: 'failed', persistent: true, someSavesFailed: someSavesFailed() });
       },
     );
   });
@@ -49,20 +49,34 @@ export function History() {
       </section>
     );
   }
-  const notice = progress.persistent ? null : <p class="history-notice">History is kept only until this page is closed.</p>;
+  const notices = <HistoryNotices {...progress} />;
   if (progress.state === 'failed' || progress.records.length === 0) {
     return (
       <section class="history history-centred" aria-label="History">
-        {notice}
+        {notices}
         <p class="history-message">{progress.state === 'failed' ? 'History could not be read.' : 'History is empty'}</p>
       </section>
     );
   }
   return (
     <section class="history" aria-label="History">
-      {notice}
+      {notices}
       <HistoryList records={progress.records} />
     </section>
+  );
+}
+
+/** The lines above the list or the message: a failed save first, then where the history lives. */
+function HistoryNotices({ persistent, someSavesFailed }: Notices) {
+  return (
+    <>
+      {someSavesFailed ? (
+        <p class="history-notice history-notice-failed" role="status">
+          Some calculations could not be saved.
+        </p>
+      ) : null}
+      {persistent ? null : <p class="history-notice">History is kept only until this page is closed.</p>}
+    </>
   );
 }
 

@@ -10,6 +10,11 @@
 export interface HeldLock {
   /** Gives the lock to the next one waiting. */
   release(): void;
+  /**
+   * Settles if the lock is taken from its holder while held, which only locks kept in the origin's
+   * storage can be (its data cleared): the next one waiting may hold it by then.
+   */
+  readonly lost?: Promise<void>;
 }
 
 export interface TabLocks {
