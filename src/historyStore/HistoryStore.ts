@@ -7,8 +7,6 @@
  * through its client face; in the owner's tab the requests go straight to the owner's face,
  * elsewhere over the tab channel. When the owner's page ends, the lock passes to the tab next in
  * the queue, which opens the box, announces itself, and is sent every request still unanswered.
- * A lock taken from its holder (where the locks live in storage that was cleared) ends the
- * ownership the same way, and the tab queues again.
  *
  * A tab keeps a history of its own, in memory, for as long as its page lives (it is "alone") where
  * it cannot have the locks (the browser refuses them, as when all site data is blocked), or where
@@ -173,12 +171,6 @@ export class HistoryStore {
       (lock) => {
         if (this._closed || this._alone) return lock.release();
         this._tabLock = lock;
-        // Taken from this tab with the storage it lives in: the owner may count the tab gone, and
-        // release its spare key, which the protocol bears; the lock is taken again.
-        void lock.lost?.then(() => {
-          if (this._tabLock === lock) this._takeTabLock();
-        });
-        if (this._connected) return;
         this._connected = true;
         this._joinQueue();
         this._client.resend();
@@ -215,19 +207,6 @@ export class HistoryStore {
     owner.open().catch(() => undefined);
     this._post({ kind: 'owner', owner: this.tabId });
     for (const id of this._client.heard.keys()) this._watch(tabOf(id));
-    this._client.resend();
-    void lock.lost?.then(() => this._loseOwnership(owner));
-  }
-
-  private _loseOwnership(owner: HistoryOwner): void {
-    if (this._owner !== owner || this._closed) return;
-    debugPrint('The history owner lock was taken from this tab (its storage was cleared?): it queues again.');
-    this._owner = undefined;
-    this._serving = false;
-    this._lock = undefined;
-    this._endOwnership();
-    owner.close().catch(() => undefined);
-    this._joinQueue();
     this._client.resend();
   }
 
@@ -319,13 +298,6 @@ export class HistoryStore {
     );
   }
 
-  private _endOwnership(): void {
-    this._ownership?.abort();
-    this._ownership = undefined;
-    this._watched.clear();
-    for (const channel of this._toTabs.values()) channel.close();
-    this._toTabs.clear();
-  }
 
   private _post(message: HistoryMessage): void {
     try {

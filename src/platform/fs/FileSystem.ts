@@ -18,6 +18,12 @@ export interface FileSystem {
   readonly kind: FileSystemKind;
   /** Whether files outlast the page or process: false only where they are held in memory. */
   readonly persistent: boolean;
+  /**
+   * True once this file system serves nothing any more (the browser's worker that held its files
+   * was stopped, as when the site's data was cleared under it): a new one must be made. Left out
+   * where that cannot happen.
+   */
+  readonly stopped?: boolean;
   /** Whether a directory exists at the path. */
   directoryExists(path: string): Promise<boolean>;
   /** Creates the directory together with any missing parents; an existing directory is fine. */

@@ -23,6 +23,7 @@ const descriptions: Record<string, string> = {
   ENOLCK: 'no locks available',
   ENOSPC: 'no space left on device',
   ENOTDIR: 'not a directory',
+  ESTALE: 'stale file handle',
 };
 
 export function fileSystemError(code: string, syscall: string, path?: string, dest?: string, cause?: unknown): FileSystemError {

@@ -8,6 +8,8 @@ import type { FileSystem } from './FileSystem';
 export type { FileSystem, FileHandle } from './FileSystem';
 
 let current: Promise<FileSystem> | undefined;
+/** The platform default once started, to tell whether it has stopped. */
+let started: FileSystem | undefined;
 /** The platform default's start, while it is the file system in use. */
 let platformDefault: Promise<FileSystem> | undefined;
 /** The carry over into the platform default, once it has succeeded or while it runs. */
@@ -17,16 +19,23 @@ let carried: { into: FileSystem; done: Promise<void> } | undefined;
  * The file system in use, or `given` when the caller was handed one of its own (tests hand one to a
  * backend or a loader). The platform default is made on first need. A start that failed (its script
  * could not be loaded, say) fails its callers and is tried again at the next need, so one bad moment
- * does not leave the app without storage for the rest of the session.
+ * does not leave the app without storage for the rest of the session; so is one that has stopped.
  */
 export function getFileSystem(given?: FileSystem): Promise<FileSystem> {
   if (given !== undefined) return Promise.resolve(given);
+  if (current === platformDefault && started?.stopped) current = undefined;
   if (current === undefined) {
     const starting = createDefaultFileSystem();
     current = platformDefault = starting;
-    starting.catch(() => {
-      if (current === starting) current = undefined;
-    });
+    started = undefined;
+    starting.then(
+      (fs) => {
+        if (current === starting) started = fs;
+      },
+      () => {
+        if (current === starting) current = undefined;
+      },
+    );
   }
   return current;
 }

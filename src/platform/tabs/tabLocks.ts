@@ -3,18 +3,14 @@
  * asked for. A holder keeps its lock until it releases it or its page ends (closed, reloaded,
  * crashed); the next request waiting in the queue is then granted.
  *
- * In a browser these are Web Locks. Where a browser has none, the page counts as the only tab
- * and is granted at once.
+ * In a browser these are Web Locks. Where a browser has none, every request is refused: without
+ * them a page cannot tell whether another tab of the origin holds a lock, so it must not act as
+ * its holder.
  */
 
 export interface HeldLock {
   /** Gives the lock to the next one waiting. */
   release(): void;
-  /**
-   * Settles if the lock is taken from its holder while held, which only locks kept in the origin's
-   * storage can be (its data cleared): the next one waiting may hold it by then.
-   */
-  readonly lost?: Promise<void>;
 }
 
 export interface TabLocks {
@@ -22,10 +18,10 @@ export interface TabLocks {
   acquire(name: string, signal?: AbortSignal): Promise<HeldLock>;
 }
 
-/** Web Locks where the browser has them; otherwise every request is granted at once. */
+/** Web Locks where the browser has them; otherwise every request is refused. */
 export function browserTabLocks(): TabLocks {
   const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
-  if (!locks) return { acquire: async () => ({ release() {} }) };
+  if (!locks) return { acquire: () => Promise.reject(new Error('This browser has no Web Locks')) };
   return {
     acquire(name, signal) {
       return new Promise<HeldLock>((granted, refused) => {

@@ -350,12 +350,25 @@ export class IdbFileSystem implements FileSystem {
     operation: Operation,
     body: (tx: IDBTransaction) => Promise<T>,
   ): Promise<T> {
-    return transact(await this._database(operation), stores, mode, operation, body);
+    for (let fresh = false; ; fresh = true) {
+      const db = await this._database(operation);
+      try {
+        return await transact(db, stores, mode, operation, body);
+      } catch (error) {
+        // A connection the browser has closed without saying so refuses every transaction: it is
+        // let go, and the operation (none of which was applied) runs once more on a new one.
+        if (fresh || !refusedAsClosed(error) || this._db !== db) throw error;
+        this._db = undefined;
+        db.close();
+      }
+    }
   }
 
   /**
    * The open connection. Another tab that deletes the database (once it has carried every file over
-   * to OPFS) closes this one; the next operation then opens the database again, laid out anew.
+   * to OPFS) closes this one, and so does the browser when the site's data is cleared or its storage
+   * fails; the next operation then opens the database again (laid out anew where it is gone), so
+   * that storage which works again is used again.
    */
   private _database(operation: Operation): IDBDatabase | Promise<IDBDatabase> {
     if (this._db) return this._db;
@@ -418,4 +431,9 @@ async function checkParent(tx: IDBTransaction, normal: string, operation: Operat
   const parent = (await promised(tx.objectStore(ENTRIES).get(normal.slice(0, slash)))) as Entry | undefined;
   if (parent?.kind === 'directory') return;
   throw fileSystemError(parent ? 'ENOTDIR' : 'ENOENT', operation.syscall, operation.path, operation.dest);
+}
+
+/** Whether a transaction failed because its connection was closed (InvalidStateError from the browser). */
+function refusedAsClosed(error: unknown): boolean {
+  return (error as { cause?: { name?: unknown } } | null)?.cause?.name === 'InvalidStateError';
 }

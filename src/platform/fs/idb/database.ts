@@ -50,7 +50,8 @@ export function blockRange(id: number, from = 0, to = Infinity): IDBKeyRange {
 /**
  * Opens (and on first use lays out) the database; rejects where IndexedDB is missing or refused.
  * The connection closes itself when another tab deletes or upgrades the database (which waits for
- * it otherwise); `onClosed` then hears of it.
+ * it otherwise), and the browser closes it when the site's data is cleared or its storage fails;
+ * `onClosed` then hears of it.
  */
 export function openDatabase(name: string = DEFAULT_DATABASE, onClosed?: () => void): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -78,6 +79,8 @@ export function openDatabase(name: string = DEFAULT_DATABASE, onClosed?: () => v
         db.close();
         onClosed?.();
       };
+      // Closed by the browser itself: the site's data cleared, or its storage failing.
+      db.onclose = () => onClosed?.();
       resolve(db);
     };
     request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));

@@ -31,6 +31,10 @@ export class OpfsFileSystem implements FileSystem {
 
   constructor(private readonly _channel: WorkerChannel) {}
 
+  get stopped(): boolean {
+    return this._channel.stopped;
+  }
+
   /**
    * Starts the worker and checks that it can serve files; yields undefined where it cannot
    * (no OPFS, no synchronous access handles in workers, a private window that refuses storage).

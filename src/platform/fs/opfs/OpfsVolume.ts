@@ -243,11 +243,28 @@ export class OpfsVolume {
     }
   }
 
-  close(handle: number): void {
+  /**
+   * Closes the handle; the last one on a file flushes and closes its access handle, once the file
+   * is found still at its path. On a file that the browser removed under its access handle (the
+   * site's data cleared), Chromium's close of the access handle never returns, and its lock on the
+   * path stays: the close fails with ESTALE instead, and only the end of this worker frees the path.
+   */
+  close(handle: number): void | Promise<void> {
     const access = this._handles.get(handle);
     if (!access) throw fileSystemError('EBADF', 'close');
     this._handles.delete(handle);
-    this._release(access);
+    if (access.refs > 1 || access.detached) return this._release(access);
+    return this.fileExists(access.path).then(
+      (there) => {
+        if (there) return this._release(access);
+        this._found.delete(access.path);
+        if (this._shared.get(access.path) === access) this._shared.delete(access.path);
+        access.refs--;
+        access.sync = undefined;
+        throw fileSystemError('ESTALE', 'close', access.path);
+      },
+      () => this._release(access),
+    );
   }
 
   // ---- inside ----
@@ -312,11 +329,20 @@ export class OpfsVolume {
 
   private async _fileHandle(path: string, create: boolean, syscall: string): Promise<SyncCapableFileHandle> {
     this._found.delete(path);
-    try {
-      const { directory, name } = await this._parent(path);
-      return (await directory.getFileHandle(name, { create })) as SyncCapableFileHandle;
-    } catch (error) {
-      throw fromDomError(error, syscall, path, undefined, true);
+    for (let fresh = false; ; fresh = true) {
+      try {
+        const { directory, name } = await this._parent(path);
+        return (await directory.getFileHandle(name, { create })) as SyncCapableFileHandle;
+      } catch (error) {
+        // A directory seen before may be gone (the site's data cleared): a file to be created
+        // there is looked up once more from the root, making the directories again.
+        if (create && !fresh && isMissing(error)) {
+          this._directories.clear();
+          await this._directory(pathSegments(path).slice(0, -1), true).catch(() => undefined);
+          continue;
+        }
+        throw fromDomError(error, syscall, path, undefined, true);
+      }
     }
   }
 

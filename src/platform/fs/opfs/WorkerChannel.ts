@@ -1,6 +1,9 @@
 /**
  * Requests to the OPFS worker and their answers, matched by id. A worker that fails (its script
  * does not load, or it throws outside a request) fails every request that waits and every later one.
+ * So does a worker that reports a file removed under its access handles (ESTALE: the site's data
+ * was cleared): it is stopped, since only its end frees the paths those handles hold, and the
+ * file system over it is made anew (`stopped`).
  */
 import { fromWire } from './opfsErrors';
 import type { Request, Response } from './protocol';
@@ -27,6 +30,11 @@ export class WorkerChannel {
     _worker.onmessageerror = () => this._break(new Error('The file worker sent a message that could not be read'));
   }
 
+  /** Whether the worker was stopped or failed: no request will be answered any more. */
+  get stopped(): boolean {
+    return this._broken !== undefined;
+  }
+
   request<T>(message: Message, transfer: Transferable[] = []): Promise<T> {
     if (this._broken) return Promise.reject(this._broken);
     const id = this._nextId++;
@@ -46,8 +54,10 @@ export class WorkerChannel {
     const waiter = this._waiting.get(response.id);
     if (!waiter) return;
     this._waiting.delete(response.id);
-    if (response.ok) waiter.resolve(response.value);
-    else waiter.reject(fromWire(response.error));
+    if (response.ok) return waiter.resolve(response.value);
+    const error = fromWire(response.error);
+    waiter.reject(error);
+    if ((error as { code?: unknown }).code === 'ESTALE') this.terminate();
   }
 
   private _break(error: Error): void {

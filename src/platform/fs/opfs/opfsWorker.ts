@@ -104,7 +104,14 @@ scope.onmessage = (event: MessageEvent<Request>) => {
     // A handle exists only after an opening on the ready volume, so this path is always taken
     // for handle requests; answering at once spares a turn of the event loop per read or write.
     try {
-      reply(request.id, serveOn(ready, request as Exclude<Request, { op: 'probe' }>));
+      const value = serveOn(ready, request as Exclude<Request, { op: 'probe' }>);
+      // Only the close of a file's last handle waits (to look the file up first).
+      if (value instanceof Promise) {
+        value.then(
+          (settled: unknown) => reply(request.id, settled),
+          (error: unknown) => fail(request.id, error),
+        );
+      } else reply(request.id, value);
     } catch (error) {
       fail(request.id, error);
     }
