@@ -178,6 +178,9 @@ export class HistoryOwner {
           box.close().catch(() => undefined);
         }
         if (!gone || attempt === GONE_RETRIES) throw error;
+        // The files of the box that is gone may be let go of a little after its close, as those
+        // of a page that gave up the box are: the opening afresh is tried again a few times.
+        this._firstOpening = true;
         if (!closed) debugPrint("The history box file is gone (the site's data was cleared?): the box is opened afresh.");
       }
     }
