@@ -103,7 +103,9 @@ function noticeOf(page: Page, text: string) {
 
 /** One line per case, for the record of what was saved, listed and lost. */
 function count(what: string, acknowledged: number, listedCount: number): void {
-  console.log(`[history counts] ${test.info().title} / ${what}: saved ${acknowledged}, listed ${listedCount}, lost ${acknowledged - listedCount}`);
+  console.log(
+    `[history counts] ${test.info().title} / ${what}: saved ${acknowledged}, listed ${listedCount}, lost ${acknowledged - listedCount}`,
+  );
 }
 
 test.describe('the origin data gone under two running tabs', () => {

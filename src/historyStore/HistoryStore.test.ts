@@ -37,7 +37,9 @@ async function openStoredBox(): Promise<HistoryBox> {
 }
 
 /** A tab of the app: it joins the owner lock's queue at once, behind the tabs opened before it. */
-function openTab(options: { readTimeoutMs?: number; openRetryMs?: number[] } = {}): HistoryStore {
+function openTab(
+  options: { readTimeoutMs?: number; openRetryMs?: number[]; openBox?: () => Promise<HistoryBox>; locks?: TabLocks } = {},
+): HistoryStore {
   const tab = new HistoryStore({
     locks: tabs,
     channel: (name) => tabs.channel<HistoryMessage>(name),
@@ -120,6 +122,7 @@ describe('every tab served by the owner', () => {
     const tab = [openTab(), openTab()][index];
     fs.failNext('write', { path: BOX_FILE, error: new Error('EIO: i/o error, write') });
     await expect(tab.save(calculation(1))).rejects.toThrow('EIO: i/o error, write');
+    expect(tab.someSavesFailed).toBe(true);
     await tab.save(calculation(2));
     const box = await openHistoryBox();
     await box.put('500', new Map<string, unknown>([['expression', 7]]));
@@ -138,7 +141,10 @@ describe('every tab served by the owner', () => {
 });
 
 describe('a request that cannot be sent', () => {
-  it('fails the read as a promise, never as a throw', async () => {
+  it.each([
+    ['a read', (tab: HistoryStore) => tab.read()],
+    ['a save', (tab: HistoryStore) => tab.save(calculation(1))],
+  ])('%s fails at once, as a promise, never as a throw', async (_case, ask) => {
     await tabs.acquire(HISTORY_OWNER_LOCK);
     const tab = new HistoryStore({
       locks: tabs,
@@ -150,11 +156,100 @@ describe('a request that cannot be sent', () => {
         close() {},
       }),
       openBox: openStoredBox,
+      // Far beyond the test's own timeout: only a failure at once passes.
+      readTimeoutMs: 60_000,
     });
-    let reading: Promise<unknown> | undefined;
-    expect(() => (reading = tab.read())).not.toThrow();
-    await expect(reading).rejects.toThrow('The channel is closed');
+    tab.start();
+    // The key reservation of the start has failed by now; the request itself must fail too.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    let asking: Promise<unknown> | undefined;
+    expect(() => (asking = ask(tab))).not.toThrow();
+    await expect(asking).rejects.toThrow('The channel is closed');
     tab.close();
+  });
+});
+
+describe('the owner at work', () => {
+  it('answers a read to the tab that asked only', async () => {
+    const owner = openTab();
+    const reader = openTab();
+    await ownerIs(owner);
+    await owner.save(calculation(1));
+    const { heard } = onlooker();
+    expect(expressions(await reader.read())).toEqual(expected(1));
+    await quiet(heard);
+    expect(heard.filter((m) => m.kind === 'records')).toEqual([]);
+  });
+
+  it('opens the box once for all the requests of every tab', async () => {
+    let openings = 0;
+    const counting = () => (openings++, openStoredBox());
+    const first = openTab({ openBox: counting });
+    const second = openTab({ openBox: counting });
+    await ownerIs(first);
+    for (const n of range(1, 4)) await (n % 2 ? first : second).save(calculation(n));
+    expect(expressions(await second.read())).toEqual(expected(1, 2, 3, 4));
+    expect(expressions(await first.read())).toEqual(expected(1, 2, 3, 4));
+    expect(openings).toBe(1);
+  });
+
+  it('opens the box afresh after a failure, and the next save lands', async () => {
+    let openings = 0;
+    const counting = () => (openings++, openStoredBox());
+    const tab = openTab({ openBox: counting });
+    await tab.save(calculation(1));
+    fs.failNext('write', { path: BOX_FILE, error: new Error('EIO: i/o error, write') });
+    await expect(tab.save(calculation(2))).rejects.toThrow('EIO');
+    await tab.save(calculation(3));
+    expect(openings).toBe(2);
+    expect(tab.someSavesFailed).toBe(true);
+    expect(await inTheFile()).toEqual(expected(1, 3));
+  });
+
+  it('finds the box file gone under it, drops what it held and stores the next save in a new box', async () => {
+    const owner = openTab();
+    const other = openTab();
+    await ownerIs(owner);
+    await owner.save(calculation(1));
+    await other.save(calculation(2));
+    await fs.deleteFile(BOX_FILE);
+    await other.save(calculation(3));
+    expect(expressions(await owner.read())).toEqual(expected(3));
+    expect(expressions(await other.read())).toEqual(expected(3));
+    expect(other.someSavesFailed).toBe(false);
+    expect(await inTheFile()).toEqual(expected(3));
+  });
+});
+
+describe('no box that outlasts the page', () => {
+  const refusing: TabLocks = { acquire: () => Promise.reject(new DOMException('The request was denied.', 'SecurityError')) };
+
+  it('where the locks are refused, each tab keeps and lists its own saves at once', async () => {
+    const first = openTab({ locks: refusing });
+    const second = openTab({ locks: refusing });
+    await first.save(calculation(1));
+    await second.save(calculation(2));
+    const read = await first.read();
+    expect(expressions(read)).toEqual(expected(1));
+    expect(read.persistent).toBe(false);
+    expect(expressions(await second.read())).toEqual(expected(2));
+    expect(first.isAlone && second.isAlone).toBe(true);
+  });
+
+  it('where the owner keeps its box in memory, another tab keeps its own, and keeps it when the owner closes', async () => {
+    const owner = openTab({ openBox: openHistoryBox });
+    const other = openTab({ openBox: openHistoryBox });
+    await ownerIs(owner);
+    await owner.save(calculation(1));
+    await other.save(calculation(2));
+    const read = await other.read();
+    expect(read.persistent).toBe(false);
+    expect(expressions(read)).toEqual(expected(2));
+    expect(expressions(await owner.read())).toEqual(expected(1));
+    owner.close();
+    await other.save(calculation(3));
+    expect(expressions(await other.read())).toEqual(expected(2, 3));
+    expect(other.isOwner).toBe(false);
   });
 });
 
@@ -218,13 +313,34 @@ describe('the keys of new records', () => {
     expect([entries.get('222'), entries.get('888')].sort()).toEqual(expected(1, 2));
   });
 
-  it('a save replaces one record when all 900 keys are taken', async () => {
+  it('the key held by a tab that is gone without giving it back is released by the owner', async () => {
+    await fill('222', '888');
+    const owner = openTab();
+    const other = openTab();
+    const { heard } = onlooker();
+    await vi.waitFor(() => expect(heard.some((m) => m.kind === 'reserved' && m.id.startsWith(other.tabId))).toBe(true));
+    // As a crashed page: no release, its locks simply end.
+    other.close();
+    await vi.waitFor(() => expect(heard.some((m) => m.kind === 'release' && m.id.startsWith(other.tabId))).toBe(true));
+    await owner.save(calculation(1));
+    await owner.save(calculation(2));
+    const entries = await stored();
+    expect([entries.get('222'), entries.get('888')].sort()).toEqual(expected(1, 2));
+  });
+
+  it('a save into a full box takes the key of the oldest record, by the order of saving', async () => {
     await fill();
+    // 500 saved again: now the newest; 100 stays the oldest.
+    const box = await openHistoryBox();
+    await box.put('500', calculation(5000).toMap());
+    await box.put('100', calculation(1000).toMap());
     const tab = openTab();
     await tab.save(calculation(1));
-    const entries = [...(await stored()).values()];
-    expect(entries).toHaveLength(900);
-    expect(entries.filter((expression) => expression === '1+1')).toHaveLength(1);
+    await tab.save(calculation(2));
+    const entries = await stored();
+    expect(entries.size).toBe(900);
+    expect([entries.get('101'), entries.get('102')]).toEqual(['1+1', '2+2']);
+    expect([entries.get('100'), entries.get('500')]).toEqual(['1000+1000', '5000+5000']);
   });
 });
 

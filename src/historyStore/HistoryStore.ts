@@ -298,7 +298,6 @@ export class HistoryStore {
     );
   }
 
-
   private _post(message: HistoryMessage): void {
     try {
       this._channel?.post(message);

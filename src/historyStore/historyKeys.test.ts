@@ -9,7 +9,12 @@ const BY_AGE = ['abc', '555', ...ALL_KEYS.filter((key) => key !== '555')];
 /** Draws with a generator that always yields `index`, and notes the ranges it was asked for. */
 function drawAt(index: number, inBox: Set<string>, reserved: Set<string>) {
   const ranges: number[] = [];
-  const key = drawHistoryKey(inBox, reserved, () => BY_AGE, (n) => (ranges.push(n), index));
+  const key = drawHistoryKey(
+    inBox,
+    reserved,
+    () => BY_AGE,
+    (n) => (ranges.push(n), index),
+  );
   return { key, ranges };
 }
 

@@ -37,4 +37,3 @@ export function historyStore(): HistoryStore {
   }
   return store;
 }
-
