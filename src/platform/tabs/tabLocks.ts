@@ -5,7 +5,7 @@
  *
  * In a browser these are Web Locks. Where a browser has none, every request is refused: without
  * them a page cannot tell whether another tab of the origin holds a lock, so it must not act as
- * its holder.
+ * its holder. Outside a browser the process is the only tab, and every request is granted.
  */
 
 export interface HeldLock {
@@ -18,8 +18,9 @@ export interface TabLocks {
   acquire(name: string, signal?: AbortSignal): Promise<HeldLock>;
 }
 
-/** Web Locks where the browser has them; otherwise every request is refused. */
+/** Web Locks where the browser has them; otherwise every request is refused. Outside a browser (Node), one process is the only tab: granted at once. */
 export function browserTabLocks(): TabLocks {
+  if (typeof window === 'undefined') return { acquire: async () => ({ release() {} }) };
   const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
   if (!locks) return { acquire: () => Promise.reject(new Error('This browser has no Web Locks')) };
   return {
