@@ -76,6 +76,8 @@ export class OpfsVolume {
   }
 
   async createDirectory(path: string): Promise<void> {
+    // Walked from the root: a directory seen before may be gone (the site's data cleared).
+    this._directories.clear();
     try {
       await this._directory(pathSegments(path), true);
     } catch (error) {
@@ -334,11 +336,10 @@ export class OpfsVolume {
         const { directory, name } = await this._parent(path);
         return (await directory.getFileHandle(name, { create })) as SyncCapableFileHandle;
       } catch (error) {
-        // A directory seen before may be gone (the site's data cleared): a file to be created
-        // there is looked up once more from the root, making the directories again.
+        // A directory seen before may be gone (the site's data cleared) and made again since: a
+        // file to be created there is looked up once more from the root.
         if (create && !fresh && isMissing(error)) {
           this._directories.clear();
-          await this._directory(pathSegments(path).slice(0, -1), true).catch(() => undefined);
           continue;
         }
         throw fromDomError(error, syscall, path, undefined, true);
