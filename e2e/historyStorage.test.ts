@@ -134,9 +134,6 @@ test.describe('the origin data gone under two running tabs', () => {
 
   for (const [name, given, clear] of cases) {
     test(`${name}: both tabs list only the saves made after it, also after a relaunch`, async ({ baseURL }) => {
-      // On OPFS the box is found gone and opened afresh, but Chromium keeps refusing the bad-keys
-      // box file's new access handle (EBUSY) for the rest of the page: its saves fail, and say so.
-      test.fixme(given.length === 0, 'OPFS: the bad-keys box cannot be opened again after the clearing');
       scripts = given;
       await launch();
       const owner = await openApp(context, baseURL);

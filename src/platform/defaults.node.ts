@@ -3,7 +3,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { FileSystem } from './fs/FileSystem';
 
-export async function createDefaultFileSystem(): Promise<FileSystem> {
+export async function createDefaultFileSystem(_afterStopped = false): Promise<FileSystem> {
   const { NodeFileSystem } = await import('./fs/NodeFileSystem');
   return new NodeFileSystem();
 }

@@ -21,8 +21,14 @@ import { OpfsFileSystem } from './opfs/OpfsFileSystem';
 /** Held by the tab that carries files over, so that two tabs never carry at once. */
 const CARRY_LOCK = 'vesk-files-carry';
 
-export async function createBrowserFileSystem(): Promise<FileSystem> {
-  const opfs = await OpfsFileSystem.start().catch(() => undefined);
+/**
+ * `withOpfs` false leaves OPFS out: its worker stopped in this page. Once the site's data was
+ * cleared under open access handles, Chromium refuses a new access handle at those paths for the
+ * rest of the browser's session, whatever the page does (close hangs; ending the worker or
+ * reloading frees nothing), so the page goes on with IndexedDB.
+ */
+export async function createBrowserFileSystem(withOpfs = true): Promise<FileSystem> {
+  const opfs = withOpfs ? await OpfsFileSystem.start().catch(() => undefined) : undefined;
   if (opfs) return opfs;
   const { IdbFileSystem } = await import('./idb/IdbFileSystem');
   const idb = await IdbFileSystem.start();

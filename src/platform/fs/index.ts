@@ -10,6 +10,12 @@ export type { FileSystem, FileHandle } from './FileSystem';
 let current: Promise<FileSystem> | undefined;
 /** The platform default once started, to tell whether it has stopped. */
 let started: FileSystem | undefined;
+/**
+ * Whether a platform default has stopped in this page: the ones made after it leave out what
+ * stopped (OPFS, whose paths Chromium keeps locked for the browser's session once the site's data
+ * was cleared under open files), and take no carry.
+ */
+let stoppedBefore = false;
 /** The platform default's start, while it is the file system in use. */
 let platformDefault: Promise<FileSystem> | undefined;
 /** The carry over into the platform default, once it has succeeded or while it runs. */
@@ -23,9 +29,12 @@ let carried: { into: FileSystem; done: Promise<void> } | undefined;
  */
 export function getFileSystem(given?: FileSystem): Promise<FileSystem> {
   if (given !== undefined) return Promise.resolve(given);
-  if (current === platformDefault && started?.stopped) current = undefined;
+  if (current === platformDefault && started?.stopped) {
+    current = undefined;
+    stoppedBefore = true;
+  }
   if (current === undefined) {
-    const starting = createDefaultFileSystem();
+    const starting = createDefaultFileSystem(stoppedBefore);
     current = platformDefault = starting;
     started = undefined;
     starting.then(
@@ -44,6 +53,7 @@ export function getFileSystem(given?: FileSystem): Promise<FileSystem> {
 export function setFileSystem(fs: FileSystem | undefined): void {
   current = fs ? Promise.resolve(fs) : undefined;
   platformDefault = undefined;
+  stoppedBefore = false;
 }
 
 /**
@@ -55,7 +65,9 @@ export function setFileSystem(fs: FileSystem | undefined): void {
  */
 export async function carryOver(): Promise<void> {
   const using = getFileSystem();
-  if (using !== platformDefault) return;
+  // After a default stopped, what it held stays where it is for this page (its files may be held
+  // under locks no one can release); the next start carries the files of the one in use back.
+  if (using !== platformDefault || stoppedBefore) return;
   const fs = await using;
   if (carried?.into !== fs) {
     const done = carryOverIntoDefault(fs);
