@@ -22,8 +22,8 @@
  * runs waits for that one.
  *
  * The box is opened once and kept; requests wait for the first opening, which is tried again a few
- * times. Its reads and writes run one at a time. After each, the box file is looked up afresh by
- * name: where it is gone (the site's data was cleared, the database deleted), what was written went
+ * times. Its reads and writes run one at a time. Beside each, the box file is looked up afresh by
+ * name (so a file gone is noticed no later than the next save or read): where it is gone (the site's data was cleared, the database deleted), what was written went
  * nowhere, so the box is let go, opened afresh (which creates it) and the work done again there.
  * Any other failure lets the box go too, so that the next request opens it afresh (storage that
  * works again is used again), and goes to the request.
@@ -249,8 +249,9 @@ export class HistoryOwner {
   }
 
   private async _write(id: string, key: string, record: RecordTexts, box: HistoryBox): Promise<HistoryReply> {
-    await box.put(key, new HistoryModel(...record).toMap());
-    await this._checkThere(box);
+    // Looked up beside the write, not after it: a box file gone before or while it was written is
+    // found here, one gone after it at the next save or read.
+    await Promise.all([box.put(key, new HistoryModel(...record).toMap()), this._checkThere(box)]);
     this._reservations.delete(id);
     this._remember(id, key);
     return { kind: 'saved', id };
@@ -272,8 +273,7 @@ export class HistoryOwner {
 
   private async _read(): Promise<Listing> {
     const { all, persistent } = await this._onBox(async (box) => {
-      const values = await box.getAllValues();
-      await this._checkThere(box);
+      const [values] = await Promise.all([box.getAllValues(), this._checkThere(box)]);
       return { all: values, persistent: box.persistent };
     });
     const records: RecordTexts[] = [];
