@@ -243,8 +243,8 @@ test('saves that fail for want of space are told above the list, and saving reco
 
   await page.evaluate(() => ((window as { diskFull?: boolean }).diskFull = true));
   await typeSums(page, 4, 6);
-  // While the disk is full the box cannot be opened again either (its lock file is made anew).
-  await showTab(page, 'History');
+  // While the disk is full the box stays open: what it holds is still listed.
+  await expectListed(page, sums(1, 4));
   await expect(noticeOf(page, FAILED_NOTICE)).toBeVisible();
   expect(consoleLines.some((line) => line.includes('"4+1" was not saved') && line.includes('ENOSPC'))).toBe(true);
 

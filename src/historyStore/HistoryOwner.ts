@@ -25,8 +25,9 @@
  * times. Its reads and writes run one at a time. Beside each, the box file is looked up afresh by
  * name (so a file gone is noticed no later than the next save or read): where it is gone (the site's data was cleared, the database deleted), what was written went
  * nowhere, so the box is let go, opened afresh (which creates it) and the work done again there.
- * Any other failure lets the box go too, so that the next request opens it afresh (storage that
- * works again is used again), and goes to the request.
+ * Any other failure goes to the request and leaves the box open: the engine undoes a failed write,
+ * the file systems recover by themselves once their storage works again, and reads are still served
+ * while writes fail (opening afresh would need a lock file written).
  */
 import { HistoryModel } from '../models/HistoryModel';
 import { debugPrint } from '../platform/debugConsole';
@@ -173,11 +174,14 @@ export class HistoryOwner {
         // A box closed under its owner is opened again as well.
         const closed = !box.isOpen();
         const gone = closed || error instanceof BoxFileGone || !(await box.isThere().catch(() => false));
+        // Any other failure (a full disk, an I/O error) leaves the box as it is: its failed write
+        // is undone by the engine, and reads go on being served from it.
+        if (!gone) throw error;
         if (this._box === opening) {
           this._box = undefined;
           box.close().catch(() => undefined);
         }
-        if (!gone || attempt === GONE_RETRIES) throw error;
+        if (attempt === GONE_RETRIES) throw error;
         // The files of the box that is gone may be let go of a little after its close, as those
         // of a page that gave up the box are: the opening afresh is tried again a few times.
         this._firstOpening = true;

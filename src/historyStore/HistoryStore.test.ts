@@ -193,15 +193,16 @@ describe('the owner at work', () => {
     expect(openings).toBe(1);
   });
 
-  it('opens the box afresh after a failure, and the next save lands', async () => {
+  it('keeps the box open after a failed write: a read is served from it, and the next save lands', async () => {
     let openings = 0;
     const counting = () => (openings++, openStoredBox());
     const tab = openTab({ openBox: counting });
     await tab.save(calculation(1));
     fs.failNext('write', { path: BOX_FILE, error: new Error('EIO: i/o error, write') });
     await expect(tab.save(calculation(2))).rejects.toThrow('EIO');
+    expect(expressions(await tab.read())).toEqual(expected(1));
     await tab.save(calculation(3));
-    expect(openings).toBe(2);
+    expect(openings).toBe(1);
     expect(tab.someSavesFailed).toBe(true);
     expect(await inTheFile()).toEqual(expected(1, 3));
   });
