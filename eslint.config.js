@@ -14,7 +14,17 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default defineConfig([
-  globalIgnores(['dist/', 'dev-dist/', 'coverage/', 'test-results/', 'playwright-report/', 'e2e-artifacts/', '.bench-tmp/']),
+  globalIgnores([
+    'packages/vesk/dist/',
+    '**/*.tgz',
+    'dist/',
+    'dev-dist/',
+    'coverage/',
+    'test-results/',
+    'playwright-report/',
+    'e2e-artifacts/',
+    '.bench-tmp/',
+  ]),
   js.configs.recommended,
   tseslint.configs.recommended,
   {

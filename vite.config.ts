@@ -4,7 +4,7 @@
  */
 import { statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
-import { defineConfig, type Connect } from 'vite';
+import { defineConfig, type Connect, defaultClientConditions } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -41,6 +41,8 @@ function deepLinksToStart(dist: string): Connect.NextHandleFunction {
 }
 
 export default defineConfig({
+  // The workspace package `vesk` is read from its sources (its exports' `vesk-source` condition): no build step.
+  resolve: { conditions: ['vesk-source', ...defaultClientConditions] },
   // Relative asset paths: the built app works from any folder it is served from.
   base: './',
   plugins: [

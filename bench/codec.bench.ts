@@ -8,11 +8,11 @@
  */
 import { randomBytes } from 'node:crypto';
 import { crc32 as zlibCrc32 } from 'node:zlib';
-import { BinaryReaderImpl } from '../src/vesk/binary/BinaryReaderImpl';
-import { BinaryWriterImpl } from '../src/vesk/binary/BinaryWriterImpl';
-import { Frame } from '../src/vesk/binary/Frame';
-import { Crc32 } from '../src/vesk/crypto/Crc32';
-import { createTestRegistry } from '../src/vesk/testing/testRegistry';
+import { BinaryReaderImpl } from '../packages/vesk/src/binary/BinaryReaderImpl';
+import { BinaryWriterImpl } from '../packages/vesk/src/binary/BinaryWriterImpl';
+import { Frame } from '../packages/vesk/src/binary/Frame';
+import { Crc32 } from '../packages/vesk/src/crypto/Crc32';
+import { createTestRegistry } from '../packages/vesk/src/testing/testRegistry';
 
 const FRAMES = 100_000;
 const ROUNDS = 7;

@@ -22,7 +22,7 @@ import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from '@playwright/test';
-import { build } from 'vite';
+import { build, defaultClientConditions } from 'vite';
 import { HISTORY_BOX, readOpfsFile, writeOpfsFile } from '../e2e/fixtures/boxFiles';
 import { historyBoxBytes } from '../e2e/fixtures/historyBoxBytes';
 import { launchPersistent, makeProfile } from '../e2e/fixtures/persistentChromium';
@@ -107,6 +107,7 @@ async function buildFixture(outDir: string): Promise<void> {
   await build({
     root,
     configFile: false,
+    resolve: { conditions: ['vesk-source', ...defaultClientConditions] },
     logLevel: 'error',
     build: {
       outDir,

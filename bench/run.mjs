@@ -71,6 +71,17 @@ const { build } = await import('esbuild');
 
 const LOADERS = { '.ts': 'ts', '.tsx': 'tsx', '.mts': 'ts', '.js': 'js', '.jsx': 'jsx', '.mjs': 'js' };
 
+/**
+ * Packages stay external, but for the workspace package `vesk`: it is bundled from its sources
+ * (its exports' `vesk-source` condition), as the app's tools read it, so no build of it is needed.
+ */
+const externalPackagesButVesk = {
+  name: 'external-packages-but-vesk',
+  setup(build) {
+    build.onResolve({ filter: /^[^./#]/ }, (args) => (/^vesk(\/|$)/.test(args.path) ? undefined : { path: args.path, external: true }));
+  },
+};
+
 /** Replaces `import.meta.url` in each source file with that file's own URL. */
 const sourceImportMetaUrl = {
   name: 'source-import-meta-url',
@@ -94,11 +105,11 @@ try {
     bundle: true,
     platform: 'node',
     format: 'esm',
-    packages: 'external',
+    conditions: ['vesk-source'],
     keepNames: false,
     target: 'node20',
     logLevel: 'warning',
-    plugins: [sourceImportMetaUrl],
+    plugins: [externalPackagesButVesk, sourceImportMetaUrl],
   });
 
   for (const file of modules) {

@@ -42,19 +42,19 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import { ClassicLevel } from 'classic-level';
-import { BinaryWriterImpl } from '../src/vesk/binary/BinaryWriterImpl';
-import { Frame, type BoxKey } from '../src/vesk/binary/Frame';
-import { ChangeNotifier } from '../src/vesk/box/ChangeNotifier';
-import { defaultKeyComparator } from '../src/vesk/box/defaultKeyComparator';
-import { Keystore } from '../src/vesk/box/Keystore';
-import type { BoxBaseImpl } from '../src/vesk/box/BoxBaseImpl';
-import { BoxCollection } from '../src/vesk/box_collection/BoxCollection';
-import { Crc32 } from '../src/vesk/crypto/Crc32';
-import { scanLazyFrames, type ScannedFrameSink } from '../src/vesk/binary/lazyFrameScan';
-import { FrameIoHelper } from '../src/vesk/io/FrameIoHelper';
-import { resetVeskForTests } from '../src/vesk/testing/resetVeskForTests';
-import { VeskImpl } from '../src/vesk/VeskImpl';
-import { seededRandom } from '../src/vesk/testing/seededRandom';
+import { BinaryWriterImpl } from '../packages/vesk/src/binary/BinaryWriterImpl';
+import { Frame, type BoxKey } from '../packages/vesk/src/binary/Frame';
+import { ChangeNotifier } from '../packages/vesk/src/box/ChangeNotifier';
+import { defaultKeyComparator } from '../packages/vesk/src/box/defaultKeyComparator';
+import { Keystore } from '../packages/vesk/src/box/Keystore';
+import type { BoxBaseImpl } from '../packages/vesk/src/box/BoxBaseImpl';
+import { BoxCollection } from '../packages/vesk/src/box_collection/BoxCollection';
+import { Crc32 } from '../packages/vesk/src/crypto/Crc32';
+import { scanLazyFrames, type ScannedFrameSink } from '../packages/vesk/src/binary/lazyFrameScan';
+import { FrameIoHelper } from '../packages/vesk/src/io/FrameIoHelper';
+import { resetVeskForTests } from '../packages/vesk/src/testing/resetVeskForTests';
+import { VeskImpl } from '../packages/vesk/src/VeskImpl';
+import { seededRandom } from '../packages/vesk/src/testing/seededRandom';
 
 /** The part of better-sqlite3 used here (the package ships no type declarations). */
 interface SqliteStatement {

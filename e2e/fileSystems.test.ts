@@ -5,7 +5,7 @@
  * closes, renames over the box file and reopens), and compactions beside a second tab's openings.
  */
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { fileSystemCases } from '../src/platform/fs/testing/fileSystemBehaviour';
+import { fileSystemCases } from 'vesk/testing';
 import { startFixtureServer, type FixtureServer } from './fixtures/devServer';
 import type { FileSystemKind } from './fixtures/fsSuite';
 import { launchPersistent, makeProfile } from './fixtures/persistentChromium';

@@ -10,10 +10,9 @@
 import './styles.css';
 import { render } from 'preact';
 import { getApplicationDocumentsDirectory } from './platform/documentsDirectory';
-import { getFileSystem } from './platform/fs';
+import { getFileSystem, Vesk } from 'vesk';
 import { requestPersistentStorage } from './platform/persistentStorage';
 // The store from its own module: the engine's surface (./vesk) would bring every module it names into this script.
-import { Vesk } from './vesk/VeskImpl';
 import { MyApp, loadHomeScreen } from './MyApp';
 
 async function main(): Promise<void> {

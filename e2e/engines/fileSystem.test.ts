@@ -3,7 +3,7 @@
  * systems: OPFS where the engine has synchronous access handles (Firefox; WebKitGTK has OPFS but
  * refuses them, which the start of the OPFS file system must find out for real), IndexedDB in all.
  */
-import { fileSystemCases } from '../../src/platform/fs/testing/fileSystemBehaviour';
+import { fileSystemCases } from 'vesk/testing';
 import type { FileSystemKind } from '../fixtures/fsSuite';
 import { waitFor } from '../fixtures/engines/EnginePage';
 import { expect, test, type EngineName, type EnginePage } from '../fixtures/engines/test';

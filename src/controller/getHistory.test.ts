@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryFileSystem } from '../platform/fs/MemoryFileSystem';
+import { MemoryFileSystem, BoxCollection } from 'vesk';
 import { setApplicationDocumentsDirectory } from '../platform/documentsDirectory';
-import { BoxCollection } from '../vesk';
-import { resetVeskForTests } from '../vesk/testing';
+import { resetVeskForTests } from 'vesk/testing';
 import { getHistory } from './getHistory';
 
 const DOCS = '/phone/Documents';

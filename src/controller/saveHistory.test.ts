@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '../platform/debugConsole';
-import { FaultInjectingFileSystem } from '../platform/fs/testing/FaultInjectingFileSystem';
+import { FaultInjectingFileSystem, resetVeskForTests } from 'vesk/testing';
 import { setApplicationDocumentsDirectory } from '../platform/documentsDirectory';
-import { BoxCollection } from '../vesk';
-import { resetVeskForTests } from '../vesk/testing';
+import { BoxCollection } from 'vesk';
 import { CalculatorController } from './CalculatorController';
 import { formatHistoryDate, saveHistory } from './functions';
 import { getHistory } from './getHistory';

@@ -4,8 +4,7 @@
  * only the tab that becomes the owner loads it.
  */
 import { getApplicationDocumentsDirectory } from '../platform/documentsDirectory';
-import { carryOver, getFileSystem } from '../platform/fs';
-import { BoxCollection, Vesk } from '../vesk';
+import { carryOver, getFileSystem, BoxCollection, Vesk } from 'vesk';
 
 export type RecordMap = Map<string, unknown>;
 

@@ -1,15 +1,6 @@
-/** Platform defaults under Node: the Node file system and a documents folder in the user's home. */
+/** Platform defaults under Node: a documents folder in the user's home (the file system is the storage engine's). */
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import type { FileSystem } from './fs/FileSystem';
-
-export async function createDefaultFileSystem(_afterStopped = false): Promise<FileSystem> {
-  const { NodeFileSystem } = await import('./fs/NodeFileSystem');
-  return new NodeFileSystem();
-}
-
-/** Node has one file system: nothing is ever left in another. */
-export async function carryOverIntoDefault(_fs: FileSystem): Promise<void> {}
 
 export function defaultDocumentsDirectory(): string {
   return join(homedir(), 'Documents');

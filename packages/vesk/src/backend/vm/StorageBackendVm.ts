@@ -1,0 +1,215 @@
+/**
+ * Keeps one box in one box file: frames appended back to back, loaded at open, single values
+ * read back for lazy boxes, rewritten without dead frames by compaction. A lock file keeps a
+ * second user of the box out.
+ *
+ * This class puts the work of its modules in order, each module doing one job with its share
+ * of the invariants:
+ * - `BoxLock`: the lock and the lock file;
+ * - `BoxFileHandles`: the handles on the box file, the write offset, a failed write's tail;
+ * - `boxLoading`: the load at open, the cut of a torn tail, the salvage of a damaged file;
+ * - `ValueReader`: values read back for lazy boxes;
+ * - `FrameAppender`: appends, and flushes shared by the flushes waiting together;
+ * - `DirectorySync`: the directory syncs a flush owes before it resolves;
+ * - `compaction`: the rewrite with only the live frames.
+ *
+ * Invariants:
+ * - Every operation runs on the chains of one `ReadWriteSync`. Reads (`readValue`, `readValues`)
+ *   run one at a time on the read chain; writes and flushes run one at a time in call order on
+ *   the write chain; a read may run while a write runs, since the two use different handles.
+ *   Compaction and close wait for every read and write queued before them and hold back every one
+ *   queued after them.
+ * - The box file is always either the complete old file or the complete compacted copy (a
+ *   compaction's, or a salvage's rebuild): the copy is written, flushed and closed before one
+ *   rename moves it over the box file.
+ */
+import { getFileSystem } from '../../platform/fs/index.js';
+import type { FileHandle, FileSystem } from '../../platform/fs/FileSystem.js';
+import { parentDirectory } from '../../platform/fs/makeDirectory.js';
+import { engineErrors } from '../../errors.js';
+import type { Frame } from '../../binary/Frame.js';
+import type { FrameSink } from '../../binary/FrameHelper.js';
+import { FrameIoHelper } from '../../io/FrameIoHelper.js';
+import type { TypeRegistry } from '../../registry/TypeAdapter.js';
+import type { StorageBackend } from '../StorageBackend.js';
+import { BoxFileHandles, required } from './BoxFileHandles.js';
+import { BoxLock } from './BoxLock.js';
+import { loadBoxFile } from './boxLoading.js';
+import { compactBoxFile } from './compaction.js';
+import { DirectorySync } from './DirectorySync.js';
+import { FrameAppender } from './FrameAppender.js';
+import { ReadWriteSync } from './ReadWriteSync.js';
+import { ValueReader } from './ValueReader.js';
+
+/** The compaction file replaces the box file's extension ".vesk" (5 characters). */
+const BOX_FILE_EXTENSION_LENGTH = 5;
+const COMPACTION_FILE_EXTENSION = '.veskc';
+
+export class StorageBackendVm implements StorageBackend {
+  private readonly _boxFilePath: string;
+  private readonly _frameHelper: FrameIoHelper;
+  private readonly _sync = new ReadWriteSync();
+  private readonly _lock: BoxLock;
+  private readonly _handles: BoxFileHandles;
+  private readonly _names: DirectorySync;
+  private readonly _reader: ValueReader;
+  private readonly _appender: FrameAppender;
+  private readonly _fileSystem: () => Promise<FileSystem>;
+  private _registry: TypeRegistry | undefined;
+  private _compactionScheduled = false;
+  /** The name of the box, which the backend's errors carry. */
+  private readonly _boxName: string;
+
+  readonly supportsCompaction = true;
+
+  /**
+   * Nothing is opened here; without a file system the platform's (`getFileSystem()`) is used. A
+   * refused lock names `boxName`, by default the box file's name without its extension.
+   */
+  constructor(boxFilePath: string, lockFilePath: string, fileSystem?: FileSystem, boxName = boxNameOf(boxFilePath)) {
+    this._boxFilePath = boxFilePath;
+    this._fileSystem = () => getFileSystem(fileSystem);
+    this._frameHelper = new FrameIoHelper(fileSystem);
+    this._boxName = boxName;
+    this._lock = new BoxLock(this._fileSystem, lockFilePath, boxName);
+    this._handles = new BoxFileHandles(this._fileSystem, boxFilePath);
+    this._names = new DirectorySync(this._fileSystem, parentDirectory(boxFilePath));
+    const registry = () => this.registry;
+    this._reader = new ValueReader(this._handles, registry, boxName);
+    this._appender = new FrameAppender(this._handles, this._names, registry, (task) => this._sync.syncWrite(task));
+  }
+
+  get path(): string {
+    return this._boxFilePath;
+  }
+
+  /** The file position at which the next frames go. */
+  get writeOffset(): number {
+    return this._handles.writeOffset;
+  }
+
+  /** Whether a compaction has been accepted and has not yet finished successfully. */
+  get compactionScheduled(): boolean {
+    return this._compactionScheduled;
+  }
+
+  get readRaf(): FileHandle {
+    return this._handles.readRaf;
+  }
+
+  get writeRaf(): FileHandle {
+    return this._handles.writeRaf;
+  }
+
+  get registry(): TypeRegistry {
+    return required(this._registry, 'registry');
+  }
+
+  set registry(registry: TypeRegistry) {
+    if (this._registry !== undefined) throw engineErrors.registrySetTwice();
+    this._registry = registry;
+  }
+
+  /** The compacted copy is written beside the box file under this path. */
+  get compactionFilePath(): string {
+    return this._boxFilePath.slice(0, -BOX_FILE_EXTENSION_LENGTH) + COMPACTION_FILE_EXTENSION;
+  }
+
+  /** The directory of the box's files. */
+  get directory(): string {
+    return this._names.directory;
+  }
+
+  /** Opens the box file's handles; once the lock is held, resolves once the lock file is made too. */
+  async open(): Promise<void> {
+    // Both settle before a failure is passed on, so that `close` finds every handle that was opened.
+    const [handles, lockFile] = await Promise.allSettled([this._handles.open(), this._lock.makeFile()]);
+    if (handles.status === 'rejected') throw handles.reason;
+    if (lockFile.status === 'rejected') throw lockFile.reason;
+  }
+
+  /**
+   * Takes the lock of the box, unless this backend holds it already. Fails with `boxLocked` when
+   * another holder has it; the lock file is then left to its holder. The lock file is made by
+   * `open` (or `initialize`).
+   */
+  lock(): Promise<void> {
+    return this._lock.take();
+  }
+
+  async initialize(registry: TypeRegistry, keystore: FrameSink, lazy: boolean): Promise<void> {
+    this.registry = registry;
+    await this._lock.take();
+    await this._lock.makeFile();
+    await loadBoxFile(
+      {
+        fileSystem: this._fileSystem,
+        frameHelper: this._frameHelper,
+        handles: this._handles,
+        names: this._names,
+        compactionFilePath: this.compactionFilePath,
+        registry,
+      },
+      keystore,
+      lazy,
+    );
+  }
+
+  readValue(frame: Frame): Promise<unknown> {
+    return this._sync.syncRead(() => this._reader.readValue(frame));
+  }
+
+  readValues(frames: readonly Frame[]): Promise<unknown[]> {
+    return this._sync.syncRead(() => this._reader.readValues(frames));
+  }
+
+  writeFrames(frames: Frame[]): Promise<void> {
+    return this._sync.syncWrite(() => this._appender.write(frames));
+  }
+
+  /** Flushes waiting for their turn together share one device flush (see `FrameAppender.flush`). */
+  flush(): Promise<void> {
+    return this._appender.flush();
+  }
+
+  compact(frames: Iterable<Frame>): Promise<void> {
+    if (this._compactionScheduled) return Promise.resolve();
+    this._compactionScheduled = true;
+    return this._sync.syncReadWrite(async () => {
+      await compactBoxFile(
+        {
+          fileSystem: this._fileSystem,
+          handles: this._handles,
+          names: this._names,
+          compactionFilePath: this.compactionFilePath,
+          boxName: this._boxName,
+        },
+        frames,
+      );
+      this._compactionScheduled = false;
+    });
+  }
+
+  /**
+   * Closes whatever handles are open, also after a failed or partial open, then deletes the lock
+   * file where this backend holds the lock and lets the lock go. The first failure is passed on at
+   * the end.
+   */
+  close(): Promise<void> {
+    return this._sync.syncReadWrite(async () => {
+      let failure: { error: unknown } | undefined;
+      await this._handles.close().catch((error: unknown) => {
+        failure = { error };
+      });
+      await this._lock.release().catch((error: unknown) => {
+        failure ??= { error };
+      });
+      if (failure) throw failure.error;
+    });
+  }
+}
+
+/** "d/name.vesk" → "name". */
+function boxNameOf(boxFilePath: string): string {
+  return boxFilePath.slice(boxFilePath.lastIndexOf('/') + 1, -BOX_FILE_EXTENSION_LENGTH);
+}

@@ -1,0 +1,62 @@
+/**
+ * A box collection: a fixed set of named boxes under one collection name, with text keys of any
+ * content. Each box of the collection is a lazy store box named collection + "_" + box name,
+ * whose files lie in the collection's directory; keys too long for a box key are replaced by a
+ * digest, and a normal side box (collection + "_bad_keys", in the home directory) maps each
+ * digest key back to the encoded key.
+ *
+ * Collections and their wrappers are cheap objects made anew by each caller; the store boxes
+ * behind them are opened once and stay open.
+ */
+import type { Box } from '../box/BoxBase.js';
+import { Vesk } from '../VeskImpl.js';
+import { CollectionBox } from './CollectionBox.js';
+import { engineErrors } from '../errors.js';
+
+/** Whether a collection has initialised the store in this process; later opens do not again. */
+let storeInitialized = false;
+
+/** Forgets that a collection initialised the store (tests, together with resetting the store). */
+export function _resetCollectionStoreInit(): void {
+  storeInitialized = false;
+}
+
+export class BoxCollection {
+  readonly name: string;
+  readonly boxNames: ReadonlySet<string>;
+  /** The store box of texts that maps digest keys back to the encoded keys. */
+  _badKeyBox!: Box<string>;
+  private readonly _wrappers: CollectionBox<unknown>[] = [];
+
+  private constructor(name: string, boxNames: ReadonlySet<string>) {
+    this.name = name;
+    this.boxNames = boxNames;
+  }
+
+  /**
+   * Opens a collection. The first open of the process initialises the store with `path`; later
+   * ones keep the store's home path, whatever path they pass.
+   */
+  static async open(name: string, boxNames: ReadonlySet<string>, path: string): Promise<BoxCollection> {
+    if (!storeInitialized) {
+      Vesk.init(path);
+      storeInitialized = true;
+    }
+    const collection = new BoxCollection(name, boxNames);
+    collection._badKeyBox = await Vesk.openBox<string>(name + '_bad_keys', { type: 'String' });
+    return collection;
+  }
+
+  /** The wrapper of a known box; the same wrapper for the same name. Touches no file yet. */
+  async openBox<V>(name: string): Promise<CollectionBox<V>> {
+    if (!this.boxNames.has(name)) {
+      throw engineErrors.unknownCollectionBox(name);
+    }
+    const identifier = this.name + '_' + name;
+    const existing = this._wrappers.find((wrapper) => wrapper.identifier === identifier);
+    if (existing) return existing as CollectionBox<V>;
+    const wrapper = new CollectionBox<V>(identifier, this);
+    this._wrappers.push(wrapper as CollectionBox<unknown>);
+    return wrapper;
+  }
+}

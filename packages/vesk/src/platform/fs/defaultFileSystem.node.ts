@@ -1,0 +1,10 @@
+/** The default file system under Node: the Node file system. */
+import type { FileSystem } from './FileSystem.js';
+
+export async function createDefaultFileSystem(_afterStopped = false): Promise<FileSystem> {
+  const { NodeFileSystem } = await import('./NodeFileSystem.js');
+  return new NodeFileSystem();
+}
+
+/** Node has one file system: nothing is ever left in another. */
+export async function carryOverIntoDefault(_fs: FileSystem): Promise<void> {}
