@@ -73,15 +73,15 @@ export class BoundVariable extends Variable {
     super('anon', value);
   }
 
-  evaluateReal(context: ContextModel): number {
+  override evaluateReal(context: ContextModel): number {
     return this.value.evaluateReal(context);
   }
 
-  evaluateIn(type: EvaluationType, context: ContextModel): number {
+  override evaluateIn(type: EvaluationType, context: ContextModel): number {
     return this.value.evaluateIn(type, context);
   }
 
-  textForm(): string {
+  override textForm(): string {
     return `{${this.value.textForm()}}`;
   }
 }

@@ -20,12 +20,12 @@ export class Factorial extends DefaultFunction {
     return factorialOf(checkedArgument(this.arg.evaluateReal(context)));
   }
 
-  evaluateIn(type: EvaluationType, context: ContextModel): number {
+  override evaluateIn(type: EvaluationType, context: ContextModel): number {
     checkedArgument(this.arg.evaluateReal(context));
     throw new UnimplementedError(`Can not evaluate ${this.name} on ${type} yet.`);
   }
 
-  textForm(): string {
+  override textForm(): string {
     return `${this.arg.textForm()}!`;
   }
 }

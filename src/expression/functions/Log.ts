@@ -30,7 +30,7 @@ export class Log extends DefaultFunction {
     return argument / Math.log(this.base.evaluateReal(context));
   }
 
-  evaluateIn(type: EvaluationType, context: ContextModel): number {
+  override evaluateIn(type: EvaluationType, context: ContextModel): number {
     return this.asNaturalLogarithm().evaluate(type, context);
   }
 }
@@ -41,15 +41,15 @@ export class Ln extends Log {
     super(new NumberNode(Math.E), arg, 'ln');
   }
 
-  evaluateReal(context: ContextModel): number {
+  override evaluateReal(context: ContextModel): number {
     return Math.log(this.arg.evaluateReal(context));
   }
 
-  evaluateIn(type: EvaluationType, _context: ContextModel): number {
+  override evaluateIn(type: EvaluationType, _context: ContextModel): number {
     throw new UnimplementedError(`Can not evaluate ${this.name} on ${type} yet.`);
   }
 
-  textForm(): string {
+  override textForm(): string {
     return `ln(${this.arg.textForm()})`;
   }
 }

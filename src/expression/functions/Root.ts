@@ -28,11 +28,11 @@ export class Root extends DefaultFunction {
     return realPow(this.arg.evaluateReal(context), 1 / this.n);
   }
 
-  evaluateIn(type: EvaluationType, context: ContextModel): number {
+  override evaluateIn(type: EvaluationType, context: ContextModel): number {
     return this.asPower().evaluate(type, context);
   }
 
-  textForm(): string {
+  override textForm(): string {
     return `nrt(${this.n},${this.arg.textForm()})`;
   }
 }
@@ -43,15 +43,15 @@ export class Sqrt extends Root {
     super(2, arg, 'sqrt');
   }
 
-  evaluateReal(context: ContextModel): number {
+  override evaluateReal(context: ContextModel): number {
     return Math.sqrt(this.arg.evaluateReal(context));
   }
 
-  evaluateIn(type: EvaluationType, _context: ContextModel): number {
+  override evaluateIn(type: EvaluationType, _context: ContextModel): number {
     throw new UnimplementedError(`Can not evaluate ${this.name} on ${type} yet.`);
   }
 
-  textForm(): string {
+  override textForm(): string {
     return `sqrt(${this.arg.textForm()})`;
   }
 }
