@@ -34,10 +34,14 @@ export default defineConfig([
     },
   },
   {
-    // A promise nobody awaits or catches loses its failure: each is awaited, caught, or marked `void`.
+    // A promise nobody awaits or catches loses its failure: each is awaited, caught, or marked `void`;
+    // nor is one handed where nothing waits for it (a callback that returns a promise to an event).
     files: ['**/*.{ts,tsx,mts}'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
-    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
