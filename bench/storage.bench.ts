@@ -275,7 +275,7 @@ async function benchSyncedPuts(): Promise<void> {
   await resetVeskForTests();
   const collection = await BoxCollection.open('CalculatorDB', new Set(['historyBox']), freshFolder() + '/');
   const box = await collection.openBox<HistoryValue>('historyBox');
-  const storeBox = await box._getBox();
+  const storeBox = await box.storeBox();
   const contenders: Contender[] = [
     {
       label: 'collection put (flush started per put)',

@@ -4,14 +4,12 @@
  * only the tab that becomes the owner loads it.
  */
 import { getApplicationDocumentsDirectory } from '../platform/documentsDirectory';
-import { carryOver, getFileSystem, BoxCollection, Vesk } from 'vesk';
+import { carryOver, collectionStoreBoxName, getFileSystem, BoxCollection, Vesk } from 'vesk';
 
 export type RecordMap = Map<string, unknown>;
 
 const COLLECTION = 'CalculatorDB';
 const BOX = 'historyBox';
-/** The store box behind the collection's box: the collection's name, "_" and the box's name. */
-const STORE_BOX = `${COLLECTION}_${BOX}`;
 
 export interface HistoryBox {
   /** Whether the records outlast the page: false where they are held in memory only. */
@@ -54,10 +52,10 @@ export async function openHistoryBox(): Promise<HistoryBox> {
   // the history box starts to open beside it (the collection has initialised the store before its
   // first wait), so that the two files' openings overlap. The collection's box joins that opening,
   // or, if it failed, opens anew.
-  Vesk.openLazyBox<RecordMap>(STORE_BOX, COLLECTION).catch(() => undefined);
+  Vesk.openLazyBox<RecordMap>(collectionStoreBoxName(COLLECTION, BOX), COLLECTION).catch(() => undefined);
   const collection = await opening;
   const historyBox = await collection.openBox<RecordMap>(BOX);
-  const storeBox = await historyBox._getBox();
+  const storeBox = await historyBox.storeBox();
   return {
     persistent: fs.persistent,
     keys: () => Array.from(storeBox.keys, String),
@@ -72,7 +70,7 @@ export async function openHistoryBox(): Promise<HistoryBox> {
     isOpen: () => storeBox.isOpen,
     isThere: () => fs.fileExists(storeBox.path),
     close: async () => {
-      await Promise.allSettled([storeBox.close(), collection._badKeyBox.close()]);
+      await Promise.allSettled([storeBox.close(), collection.badKeyBox.close()]);
     },
   };
 }

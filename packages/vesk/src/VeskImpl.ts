@@ -2,7 +2,7 @@
  * The store: the engine's entry point and, at the same time, its type registry.
  *
  * It knows the home directory, opens boxes through the `BackendManager` and keeps the open boxes
- * under their lower-cased names. An opening in progress is shared: a second caller asking for
+ * under their keys (`boxKeyOf`: the lower-cased names). An opening in progress is shared: a second caller asking for
  * the same name waits for the first one's completion (and receives its error), so one name never
  * gets two backends. A box enters the open boxes only after its file has been loaded; a failed
  * opening leaves no trace, and a later open tries again from scratch.
@@ -27,6 +27,7 @@ import type { LazyBoxImpl } from './box/LazyBoxImpl.js';
 import type { VeskListBoxLookup } from './binary/VeskList.js';
 import { TypeRegistryImpl } from './registry/TypeRegistryImpl.js';
 import { engineErrors } from './errors.js';
+import { boxKeyOf } from './naming.js';
 
 /** Options of `openBox`, `openLazyBox`, `box` and `lazyBox`. */
 export interface BoxOptions {
@@ -94,12 +95,12 @@ export class VeskImpl extends TypeRegistryImpl implements VeskListBoxLookup {
   }
 
   isBoxOpen(name: string): boolean {
-    return this._openBoxes.has(name.toLowerCase());
+    return this._openBoxes.has(boxKeyOf(name));
   }
 
   /** The open box of that name, of either kind; resolves the references of a `VeskList`. */
   getOpenBox(name: string): AnyBox | undefined {
-    return this._openBoxes.get(name.toLowerCase());
+    return this._openBoxes.get(boxKeyOf(name));
   }
 
   /**
@@ -145,7 +146,7 @@ export class VeskImpl extends TypeRegistryImpl implements VeskListBoxLookup {
     collection: string | undefined,
     valueType: string | undefined,
   ): Promise<BoxBase<unknown>> {
-    const key = name.toLowerCase();
+    const key = boxKeyOf(name);
     if (this._openBoxes.has(key)) return this._getBoxInternal(key, lazy, valueType);
     const inProgress = this._boxesBeingOpened.get(key);
     if (inProgress) {
@@ -180,7 +181,7 @@ export class VeskImpl extends TypeRegistryImpl implements VeskListBoxLookup {
   }
 
   private _getBoxInternal(name: string, lazy: boolean, valueType: string | undefined): AnyBox {
-    const key = name.toLowerCase();
+    const key = boxKeyOf(name);
     const box = this._openBoxes.get(key);
     if (box === undefined) throw engineErrors.boxNotFound();
     if (box.lazy === lazy && box.valueType === (valueType ?? DYNAMIC_TYPE_NAME)) return box;

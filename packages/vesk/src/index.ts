@@ -37,6 +37,21 @@ export { BoxCollection } from './box_collection/BoxCollection.js';
 export type { CollectionBox } from './box_collection/CollectionBox.js';
 export type { Box, BoxBase, BoxEntries, LazyBox } from './box/BoxBase.js';
 export type { BoxKey } from './binary/Frame.js';
+export {
+  BOX_FILE_EXTENSION,
+  COMPACTION_FILE_EXTENSION,
+  DAMAGED_COPY_INFIX,
+  LOCK_FILE_EXTENSION,
+  boxDirectory,
+  boxFiles,
+  boxFilesAt,
+  boxKeyOf,
+  boxLockName,
+  boxPathOf,
+  collectionBadKeysBoxName,
+  collectionStoreBoxName,
+  type BoxFiles,
+} from './naming.js';
 export { VeskError, isVeskError, veskErrorKinds, type VeskErrorKind, type VeskErrorOptions } from './errors.js';
 
 // Values a box stores besides the built-in kinds, and what an adapter for another kind implements.

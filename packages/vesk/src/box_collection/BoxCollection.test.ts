@@ -97,7 +97,7 @@ describe('CollectionBox keys', () => {
 
   it('decodes store keys without turning "+" into a space', async () => {
     const { box } = await historyBox();
-    await (await box._getBox()).put('a+b%20c', 1);
+    await (await box.storeBox()).put('a+b%20c', 1);
     expect([...(await box.getAllValues()).keys()]).toEqual(['a+b c']);
   });
 
@@ -113,7 +113,7 @@ describe('CollectionBox keys', () => {
     const digestKey = '_bad_key_' + createHash('sha256').update(encodedLong).digest('hex');
     expect(digestKey).toHaveLength(73);
     expect(storeKeys()).toEqual([digestKey, short]);
-    expect(collection._badKeyBox.toMap()).toEqual(new Map([[digestKey, encodedLong]]));
+    expect(collection.badKeyBox.toMap()).toEqual(new Map([[digestKey, encodedLong]]));
     expect(await box.getAllValues()).toEqual(
       new Map([
         [digestKey, 'long'],
@@ -149,7 +149,7 @@ describe('CollectionBox.put', () => {
 
   it('passes a failed append to the caller', async () => {
     const { box } = await historyBox();
-    await box._getBox();
+    await box.storeBox();
     fs.failNext('write', { path: /historybox/ });
     await expect(box.put('123', 'value')).rejects.toThrow('EIO');
     expect(await box.getAllValues()).toEqual(new Map());
@@ -167,7 +167,7 @@ describe('CollectionBox.put', () => {
     const [a, b] = await Promise.all([historyBox(), historyBox()]);
     expect(a.collection).not.toBe(b.collection);
     await Promise.all([a.box.put('100', 'a'), b.box.put('200', 'b')]);
-    expect(await a.box._getBox()).toBe(await b.box._getBox());
+    expect(await a.box.storeBox()).toBe(await b.box.storeBox());
     expect(await b.box.getAllValues()).toEqual(
       new Map([
         ['100', 'a'],

@@ -12,6 +12,7 @@ import type { Box } from '../box/BoxBase.js';
 import { Vesk } from '../VeskImpl.js';
 import { CollectionBox } from './CollectionBox.js';
 import { engineErrors } from '../errors.js';
+import { collectionBadKeysBoxName, collectionStoreBoxName } from '../naming.js';
 
 /** Whether a collection has initialised the store in this process; later opens do not again. */
 let storeInitialized = false;
@@ -24,13 +25,14 @@ export function _resetCollectionStoreInit(): void {
 export class BoxCollection {
   readonly name: string;
   readonly boxNames: ReadonlySet<string>;
-  /** The store box of texts that maps digest keys back to the encoded keys. */
-  _badKeyBox!: Box<string>;
+  /** The normal box of texts that maps digest keys back to the encoded keys. */
+  readonly badKeyBox: Box<string>;
   private readonly _wrappers: CollectionBox<unknown>[] = [];
 
-  private constructor(name: string, boxNames: ReadonlySet<string>) {
+  private constructor(name: string, boxNames: ReadonlySet<string>, badKeyBox: Box<string>) {
     this.name = name;
     this.boxNames = boxNames;
+    this.badKeyBox = badKeyBox;
   }
 
   /**
@@ -42,9 +44,8 @@ export class BoxCollection {
       Vesk.init(path);
       storeInitialized = true;
     }
-    const collection = new BoxCollection(name, boxNames);
-    collection._badKeyBox = await Vesk.openBox<string>(name + '_bad_keys', { type: 'String' });
-    return collection;
+    const badKeyBox = await Vesk.openBox<string>(collectionBadKeysBoxName(name), { type: 'String' });
+    return new BoxCollection(name, boxNames, badKeyBox);
   }
 
   /** The wrapper of a known box; the same wrapper for the same name. Touches no file yet. */
@@ -52,7 +53,7 @@ export class BoxCollection {
     if (!this.boxNames.has(name)) {
       throw engineErrors.unknownCollectionBox(name);
     }
-    const identifier = this.name + '_' + name;
+    const identifier = collectionStoreBoxName(this.name, name);
     const existing = this._wrappers.find((wrapper) => wrapper.identifier === identifier);
     if (existing) return existing as CollectionBox<V>;
     const wrapper = new CollectionBox<V>(identifier, this);

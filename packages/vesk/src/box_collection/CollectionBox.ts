@@ -31,7 +31,7 @@ export class CollectionBox<V> {
 
   /** Appends the record, then starts a flush of the box file without waiting for it. */
   async put(key: string, value: V): Promise<void> {
-    const box = this._box ?? (await this._getBox());
+    const box = this._box ?? (await this.storeBox());
     const veskKey = this._toVeskKey(key);
     await box.put(typeof veskKey === 'string' ? veskKey : await veskKey, value);
     startFlush(box);
@@ -39,7 +39,7 @@ export class CollectionBox<V> {
 
   /** Every entry, in the store's key order, keyed by the decoded key. */
   async getAllValues(): Promise<Map<string, V>> {
-    const box = await this._getBox();
+    const box = await this.storeBox();
     const { keys, values } = await box.getAllEntries();
     const result = new Map<string, V>();
     for (let i = 0; i < keys.length; i++) {
@@ -52,10 +52,11 @@ export class CollectionBox<V> {
 
   /** Starts forcing the box file to storage; its failure is reported to nobody. */
   async flush(): Promise<void> {
-    startFlush(this._box ?? (await this._getBox()));
+    startFlush(this._box ?? (await this.storeBox()));
   }
 
-  async _getBox(): Promise<LazyBox<V>> {
+  /** The lazy store box behind this box, opened on first use. */
+  async storeBox(): Promise<LazyBox<V>> {
     this._box ??= await Vesk.openLazyBox<V>(this.identifier, this.collection.name);
     return this._box;
   }
@@ -75,7 +76,7 @@ export class CollectionBox<V> {
     let hex = '';
     for (const byte of new Uint8Array(digest)) hex += byte.toString(16).padStart(2, '0');
     const veskKey = BAD_KEY_PREFIX + hex;
-    this.collection._badKeyBox.put(veskKey, encoded).catch(() => undefined);
+    this.collection.badKeyBox.put(veskKey, encoded).catch(() => undefined);
     return veskKey;
   }
 }

@@ -9,6 +9,6 @@ import { BoxCollection } from '../box_collection/BoxCollection.js';
 
 const [directory] = process.argv.slice(2);
 const collection = await BoxCollection.open('CalculatorDB', new Set(['historyBox']), directory);
-await (await collection.openBox('historyBox'))._getBox();
+await (await collection.openBox('historyBox')).storeBox();
 writeSync(1, 'open\n');
 setInterval(() => undefined, 60_000);

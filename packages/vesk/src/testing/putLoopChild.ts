@@ -12,7 +12,7 @@ import { recordKey, recordValue } from './killTestRecords.js';
 const [directory, first] = process.argv.slice(2);
 const collection = await BoxCollection.open('CalculatorDB', new Set(['historyBox']), directory);
 const box = await collection.openBox<Map<string, string>>('historyBox');
-await box._getBox();
+await box.storeBox();
 writeSync(1, 'ready\n');
 
 for (let i = Number(first); ; i++) {

@@ -1,10 +1,9 @@
 /**
  * Finds a box's directory and files and opens its file backend.
  *
- * Files of a box named N in directory D: D/N.vesk (the box file), D/N.lock (the lock file) and
- * D/N.veskc (a compacted copy, present only while a compaction runs or after one was cut short).
- * The directory of a collection C under home path H is H + C with no separator: a sibling of
- * the home directory, not a subdirectory.
+ * The names of a box's directory and files are those of `naming`: the box file, the lock file and
+ * a compacted copy (present only while a compaction runs or after one was cut short), in the home
+ * directory or in the directory of the box's collection.
  *
  * Order of an opening: the lock first (asked for while the directory is made), then every file of
  * the box. While another process or tab holds the box, its compaction file is its live copy and
@@ -20,11 +19,10 @@ import { debugPrint } from '../../platform/debugConsole.js';
 import { getFileSystem } from '../../platform/fs/index.js';
 import { makeDirectory } from '../../platform/fs/makeDirectory.js';
 import { engineErrors } from '../../errors.js';
+import { boxDirectory, boxFiles, type BoxFiles } from '../../naming.js';
 import { StorageBackendVm } from './StorageBackendVm.js';
 
 export class BackendManager {
-  readonly delimiter = '/';
-
   static select(): BackendManager {
     return new BackendManager();
   }
@@ -33,13 +31,11 @@ export class BackendManager {
     if (path === undefined || path === null) {
       throw engineErrors.noHomePath();
     }
-    let directory = path.endsWith(this.delimiter) ? path.slice(0, -1) : path;
-    if (collection !== undefined && collection !== null) directory += collection;
+    const directory = boxDirectory(path, collection);
+    const files = boxFiles(directory, name);
 
     const fs = await getFileSystem();
-    const boxFile = directory + this.delimiter + name + '.vesk';
-    const lockFile = directory + this.delimiter + name + '.lock';
-    const backend = new StorageBackendVm(boxFile, lockFile, undefined, name);
+    const backend = new StorageBackendVm(files, undefined, name);
     try {
       // The lock is asked for while the directory is looked at (each can take a round trip to the
       // browser's storage); where the directory is missing, that first try fails and the lock is
@@ -57,14 +53,13 @@ export class BackendManager {
       if (made.status === 'rejected') throw made.reason;
       if (locked.status === 'rejected') throw locked.reason;
       if (!locked.value) await backend.lock();
-      const compactionFile = directory + this.delimiter + name + '.veskc';
-      const [opened, compacted] = await Promise.allSettled([backend.open(), fs.fileExists(compactionFile)]);
+      const [opened, compacted] = await Promise.allSettled([backend.open(), fs.fileExists(files.compaction)]);
       if (opened.status === 'fulfilled') {
         if (compacted.status === 'rejected') throw compacted.reason;
-        if (compacted.value) await this._deleteCompactionFile(compactionFile, directory);
+        if (compacted.value) await this._deleteCompactionFile(files);
       } else {
         if ((opened.reason as { code?: unknown } | null)?.code !== 'ENOENT') throw opened.reason;
-        await this.findVeskFileAndCleanUp(name, directory);
+        await this.findVeskFileAndCleanUp(files);
         await backend.open();
       }
     } catch (error) {
@@ -80,30 +75,28 @@ export class BackendManager {
    * was cut short and is deleted; a compacted copy without the box file finished everything but
    * the rename and becomes the box file. Runs only while the box's lock is held.
    */
-  async findVeskFileAndCleanUp(name: string, directory: string): Promise<string> {
+  async findVeskFileAndCleanUp(files: BoxFiles): Promise<string> {
     const fs = await getFileSystem();
-    const boxFile = directory + this.delimiter + name + '.vesk';
-    const compactionFile = directory + this.delimiter + name + '.veskc';
     // Both asked at once: an answer can take a round trip to the browser's storage.
-    const [boxFileExists, compactionFileExists] = await Promise.all([fs.fileExists(boxFile), fs.fileExists(compactionFile)]);
+    const [boxFileExists, compactionFileExists] = await Promise.all([fs.fileExists(files.box), fs.fileExists(files.compaction)]);
     if (boxFileExists) {
-      if (compactionFileExists) await this._deleteCompactionFile(compactionFile, directory);
-      return boxFile;
+      if (compactionFileExists) await this._deleteCompactionFile(files);
+      return files.box;
     }
     if (compactionFileExists) {
       debugPrint('Restoring compacted file.');
-      await fs.rename(compactionFile, boxFile);
+      await fs.rename(files.compaction, files.box);
     } else {
-      await fs.createFile(boxFile);
+      await fs.createFile(files.box);
     }
-    await fs.syncDirectory(directory);
-    return boxFile;
+    await fs.syncDirectory(files.directory);
+    return files.box;
   }
 
   /** A compacted copy beside its box file: a compaction that was cut short. */
-  private async _deleteCompactionFile(compactionFile: string, directory: string): Promise<void> {
+  private async _deleteCompactionFile(files: BoxFiles): Promise<void> {
     const fs = await getFileSystem();
-    await fs.deleteFile(compactionFile);
-    await fs.syncDirectory(directory);
+    await fs.deleteFile(files.compaction);
+    await fs.syncDirectory(files.directory);
   }
 }

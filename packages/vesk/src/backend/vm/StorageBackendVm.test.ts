@@ -5,6 +5,7 @@ import { FaultInjectingFileSystem } from '../../platform/fs/testing/FaultInjecti
 import { VeskError } from '../../errors.js';
 import { Frame } from '../../binary/Frame.js';
 import type { Keystore } from '../../box/Keystore.js';
+import { boxFiles } from '../../naming.js';
 import { StorageBackendVm } from './StorageBackendVm.js';
 import {
   boxFileOf,
@@ -38,7 +39,7 @@ describe.each(fileSystemsUnderTest)('StorageBackendVm on %s', (_name, makeFileSy
   });
 
   async function openBackend(lazy = false, fs: FileSystem = under.fs): Promise<{ backend: StorageBackendVm; keystore: Keystore }> {
-    const backend = new StorageBackendVm(boxPath, lockPath, fs);
+    const backend = new StorageBackendVm(boxFiles(under.dir, 'box'), fs);
     opened.push(backend);
     const keystore = newKeystore();
     await backend.open();
@@ -140,7 +141,7 @@ describe.each(fileSystemsUnderTest)('StorageBackendVm on %s', (_name, makeFileSy
 
   it('keeps a second backend on the same files out while the lock is held', async () => {
     const { backend: holder } = await openBackend();
-    const intruder = new StorageBackendVm(boxPath, lockPath, under.fs);
+    const intruder = new StorageBackendVm(boxFiles(under.dir, 'box'), under.fs);
     await intruder.open();
     await expect(intruder.initialize(registry, newKeystore(), false)).rejects.toThrow();
     // The intruder's close must not delete the holder's lock file.
@@ -154,7 +155,7 @@ describe.each(fileSystemsUnderTest)('StorageBackendVm on %s', (_name, makeFileSy
 
   it('closes without error after an open that failed', async () => {
     await under.fs.deleteFile(boxPath);
-    const backend = new StorageBackendVm(boxPath, lockPath, under.fs);
+    const backend = new StorageBackendVm(boxFiles(under.dir, 'box'), under.fs);
     await expect(backend.open()).rejects.toThrow();
     await expect(backend.close()).resolves.toBeUndefined();
   });
@@ -219,7 +220,7 @@ describe('StorageBackendVm group commit', () => {
     const memory = new FaultInjectingFileSystem();
     memory.setFileBytes('/b/box.vesk', new Uint8Array(0));
     const held = withHeldWrites(memory);
-    const backend = new StorageBackendVm('/b/box.vesk', '/b/box.lock', held.fs);
+    const backend = new StorageBackendVm(boxFiles('/b', 'box'), held.fs);
     await backend.open();
     await backend.initialize(registry, newKeystore(), true);
     memory.resetCallCounts();
@@ -264,7 +265,7 @@ describe('StorageBackendVm lock across a close', () => {
   it('admits one backend at a time when an opener wins the lock while its holder closes', async () => {
     const memory = new FaultInjectingFileSystem();
     memory.setFileBytes('/b/box.vesk', new Uint8Array(0));
-    const backend = (fs: FileSystem) => new StorageBackendVm('/b/box.vesk', '/b/box.lock', fs);
+    const backend = (fs: FileSystem) => new StorageBackendVm(boxFiles('/b', 'box'), fs);
     const holder = backend(memory);
     await holder.lock();
 
@@ -316,7 +317,7 @@ describe('StorageBackendVm lock and lock file', () => {
         },
       },
     });
-    const backend = () => new StorageBackendVm('/b/box.vesk', '/b/box.lock', fs);
+    const backend = () => new StorageBackendVm(boxFiles('/b', 'box'), fs);
     return { memory, steps, backend };
   }
 
@@ -364,7 +365,7 @@ describe('StorageBackendVm ordering', () => {
     const memory = new FaultInjectingFileSystem();
     memory.setFileBytes('/b/box.vesk', boxFileOf(new Frame(1, 'stored')));
     const held = withHeldWrites(memory);
-    const backend = new StorageBackendVm('/b/box.vesk', '/b/box.lock', held.fs);
+    const backend = new StorageBackendVm(boxFiles('/b', 'box'), held.fs);
     const keystore = newKeystore();
     await backend.open();
     await backend.initialize(registry, keystore, true);
@@ -384,7 +385,7 @@ describe('StorageBackendVm ordering', () => {
     const live = new Frame(1, 'new');
     const other = new Frame(2, 'other');
     memory.setFileBytes('/b/box.vesk', boxFileOf(dead, live, other));
-    const backend = new StorageBackendVm('/b/box.vesk', '/b/box.lock', memory);
+    const backend = new StorageBackendVm(boxFiles('/b', 'box'), memory);
     const keystore = newKeystore();
     await backend.open();
     await backend.initialize(registry, keystore, true);

@@ -25,13 +25,13 @@
  */
 import { getFileSystem } from '../../platform/fs/index.js';
 import type { FileHandle, FileSystem } from '../../platform/fs/FileSystem.js';
-import { parentDirectory } from '../../platform/fs/makeDirectory.js';
 import { engineErrors } from '../../errors.js';
 import type { Frame } from '../../binary/Frame.js';
 import type { FrameSink } from '../../binary/FrameHelper.js';
 import { FrameIoHelper } from '../../io/FrameIoHelper.js';
 import type { TypeRegistry } from '../../registry/TypeAdapter.js';
 import type { StorageBackend } from '../StorageBackend.js';
+import { boxNameOfFile, type BoxFiles } from '../../naming.js';
 import { BoxFileHandles, required } from './BoxFileHandles.js';
 import { BoxLock } from './BoxLock.js';
 import { loadBoxFile } from './boxLoading.js';
@@ -41,12 +41,8 @@ import { FrameAppender } from './FrameAppender.js';
 import { ReadWriteSync } from './ReadWriteSync.js';
 import { ValueReader } from './ValueReader.js';
 
-/** The compaction file replaces the box file's extension ".vesk" (5 characters). */
-const BOX_FILE_EXTENSION_LENGTH = 5;
-const COMPACTION_FILE_EXTENSION = '.veskc';
-
 export class StorageBackendVm implements StorageBackend {
-  private readonly _boxFilePath: string;
+  private readonly _files: BoxFiles;
   private readonly _frameHelper: FrameIoHelper;
   private readonly _sync = new ReadWriteSync();
   private readonly _lock: BoxLock;
@@ -66,21 +62,21 @@ export class StorageBackendVm implements StorageBackend {
    * Nothing is opened here; without a file system the platform's (`getFileSystem()`) is used. A
    * refused lock names `boxName`, by default the box file's name without its extension.
    */
-  constructor(boxFilePath: string, lockFilePath: string, fileSystem?: FileSystem, boxName = boxNameOf(boxFilePath)) {
-    this._boxFilePath = boxFilePath;
+  constructor(files: BoxFiles, fileSystem?: FileSystem, boxName = boxNameOfFile(files.box)) {
+    this._files = files;
     this._fileSystem = () => getFileSystem(fileSystem);
     this._frameHelper = new FrameIoHelper(fileSystem);
     this._boxName = boxName;
-    this._lock = new BoxLock(this._fileSystem, lockFilePath, boxName);
-    this._handles = new BoxFileHandles(this._fileSystem, boxFilePath);
-    this._names = new DirectorySync(this._fileSystem, parentDirectory(boxFilePath));
+    this._lock = new BoxLock(this._fileSystem, files.lock, boxName);
+    this._handles = new BoxFileHandles(this._fileSystem, files.box);
+    this._names = new DirectorySync(this._fileSystem, files.directory);
     const registry = () => this.registry;
     this._reader = new ValueReader(this._handles, registry, boxName);
     this._appender = new FrameAppender(this._handles, this._names, registry, (task) => this._sync.syncWrite(task));
   }
 
   get path(): string {
-    return this._boxFilePath;
+    return this._files.box;
   }
 
   /** The file position at which the next frames go. */
@@ -112,7 +108,7 @@ export class StorageBackendVm implements StorageBackend {
 
   /** The compacted copy is written beside the box file under this path. */
   get compactionFilePath(): string {
-    return this._boxFilePath.slice(0, -BOX_FILE_EXTENSION_LENGTH) + COMPACTION_FILE_EXTENSION;
+    return this._files.compaction;
   }
 
   /** The directory of the box's files. */
@@ -207,9 +203,4 @@ export class StorageBackendVm implements StorageBackend {
       if (failure) throw failure.error;
     });
   }
-}
-
-/** "d/name.vesk" → "name". */
-function boxNameOf(boxFilePath: string): string {
-  return boxFilePath.slice(boxFilePath.lastIndexOf('/') + 1, -BOX_FILE_EXTENSION_LENGTH);
 }

@@ -23,11 +23,9 @@ import type { FrameIoHelper } from '../../io/FrameIoHelper.js';
 import type { TypeRegistry } from '../../registry/TypeAdapter.js';
 import type { BoxFileHandles } from './BoxFileHandles.js';
 import type { DirectorySync } from './DirectorySync.js';
+import { DAMAGED_COPY_INFIX } from '../../naming.js';
 
 const RECOVERY_LINE = 'Recovering corrupted box.';
-
-/** A damaged box file is kept beside the rebuilt one under its name + this + the time (no box opens such a name). */
-const DAMAGED_COPY_SUFFIX = '.damaged-';
 
 /** What loading a box file works on; the handles are open and the lock is held. */
 export interface BoxLoading {
@@ -99,8 +97,8 @@ async function rebuildFrom(loading: BoxLoading, { bytes, goodEnd, found }: Salva
   const { handles, names, compactionFilePath } = loading;
   const path = handles.boxFilePath;
   const fs = await loading.fileSystem();
-  let copyPath = `${path}${DAMAGED_COPY_SUFFIX}${Date.now()}`;
-  for (let n = 2; await fs.fileExists(copyPath); n++) copyPath = `${path}${DAMAGED_COPY_SUFFIX}${Date.now()}-${n}`;
+  let copyPath = `${path}${DAMAGED_COPY_INFIX}${Date.now()}`;
+  for (let n = 2; await fs.fileExists(copyPath); n++) copyPath = `${path}${DAMAGED_COPY_INFIX}${Date.now()}-${n}`;
   await writeWhole(fs, copyPath, bytes);
   await names.syncDirectory(fs);
 

@@ -5,6 +5,7 @@ import { FaultInjectingFileSystem, type FaultOperation, type FaultOptions } from
 import { VeskError } from '../../errors.js';
 import { Frame } from '../../binary/Frame.js';
 import type { Keystore } from '../../box/Keystore.js';
+import { boxFiles } from '../../naming.js';
 import { StorageBackendVm } from './StorageBackendVm.js';
 import {
   boxFileOf,
@@ -16,7 +17,7 @@ import {
 } from '../../testing/backendFixtures.js';
 
 async function openBackend(fs: FileSystem, dir: string, lazy = false): Promise<{ backend: StorageBackendVm; keystore: Keystore }> {
-  const backend = new StorageBackendVm(`${dir}/box.vesk`, `${dir}/box.lock`, fs);
+  const backend = new StorageBackendVm(boxFiles(dir, 'box'), fs);
   const keystore = newKeystore();
   await backend.open();
   await backend.initialize(registry, keystore, lazy);

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileSystem } from '../../platform/fs/FileSystem.js';
 import { FaultInjectingFileSystem } from '../../platform/fs/testing/FaultInjectingFileSystem.js';
 import { Frame, type BoxKey } from '../../binary/Frame.js';
+import { boxFiles } from '../../naming.js';
 import { StorageBackendVm } from './StorageBackendVm.js';
 import {
   boxFileOf,
@@ -19,7 +20,7 @@ const RECOVERY_LINE = 'Recovering corrupted box.';
 
 /** Opens and initialises a backend; yields it with the keystore's keys and the debug lines printed meanwhile. */
 async function open(fs: FileSystem, dir: string, lazy: boolean) {
-  const backend = new StorageBackendVm(`${dir}/box.vesk`, `${dir}/box.lock`, fs);
+  const backend = new StorageBackendVm(boxFiles(dir, 'box'), fs);
   const keystore = newKeystore();
   const console = captureDebugLines();
   try {

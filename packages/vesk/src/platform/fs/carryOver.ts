@@ -5,7 +5,7 @@
  * file system no longer in use are brought into the one in use before any box is opened, so that
  * no record drops out of sight and none is kept in two copies that go their own ways.
  *
- * The files of a box share its path before ".vesk", ".veskc" or ".lock" (the box file, the
+ * The files of a box (`naming`) share its path before ".vesk", ".veskc" or ".lock" (the box file, the
  * compacted copy, the lock file, the copies of a damaged box file); each box is carried under its
  * lock, the target's lock of the box's lock file, which is the one its opener takes, so no tab has
  * it open meanwhile (EAGAIN when one has).
@@ -27,6 +27,7 @@ import { debugPrint } from '../debugConsole.js';
 import type { FileSystem, Unlock } from './FileSystem.js';
 import { fileSystemError } from './fileSystemError.js';
 import { makeDirectory, parentDirectory } from './makeDirectory.js';
+import { boxFilesAt, boxPathOf } from '../../naming.js';
 
 /** A file system the app no longer uses, as far as carrying its files away needs it. */
 export interface FileSource {
@@ -52,11 +53,6 @@ export interface CarryOptions {
 
 /** A file on its way into the target carries this suffix until it is whole. */
 const CARRYING_SUFFIX = '.carrying';
-const BOX_FILE = '.vesk';
-const COMPACTION_FILE = '.veskc';
-const LOCK_FILE = '.lock';
-/** The box whose files a path belongs to: the path before ".vesk", ".veskc" or ".lock" and whatever follows that. */
-const BOX_FILE_NAME = /^(.*)\.(?:veskc?|lock)(?:\.[^/]*)?$/;
 
 /** Carries every file of the source into the target, then removes it from the source. */
 export async function carryFiles(source: FileSource, target: FileSystem, options: CarryOptions = {}): Promise<void> {
@@ -73,14 +69,15 @@ async function carry(source: FileSource, target: FileSystem, options: CarryOptio
   if (files.size === 0) return source.remove([]);
   const boxes = new Map<string, string[]>();
   for (const path of files.keys()) {
-    const box = path.match(BOX_FILE_NAME)?.[1] ?? path;
+    const box = boxPathOf(path) ?? path;
     boxes.set(box, [...(boxes.get(box) ?? []), path]);
   }
 
   const unlocks: Unlock[] = [];
   try {
     for (const box of [...boxes.keys()].sort()) {
-      unlocks.push(await target.lock(box + LOCK_FILE));
+      // The very lock the box's opener takes (its lock file's path), whatever the file system.
+      unlocks.push(await target.lock(boxFilesAt(box).lock));
     }
     for (const directory of [...directories].sort()) await makeDirectory(target, directory);
     const work = new BoxCarry(source.name, files, target, options.now ?? Date.now);
@@ -107,7 +104,8 @@ class BoxCarry {
   ) {}
 
   async box(box: string, paths: string[]): Promise<void> {
-    const dataPaths = [box + BOX_FILE, box + COMPACTION_FILE];
+    const files = boxFilesAt(box);
+    const dataPaths = [files.box, files.compaction];
     const held = new Map<string, Uint8Array>();
     for (const path of dataPaths) {
       const bytes = await this._held(path);
