@@ -52,7 +52,8 @@ import { BoxCollection } from '../packages/vesk/src/box_collection/BoxCollection
 import { Crc32 } from '../packages/vesk/src/crypto/Crc32';
 import { scanLazyFrames, type ScannedFrameSink } from '../packages/vesk/src/binary/lazyFrameScan';
 import { FrameIoHelper } from '../packages/vesk/src/io/FrameIoHelper';
-import { resetVeskForTests } from '../packages/vesk/src/testing/resetVeskForTests';
+import { NodeFileSystem } from '../packages/vesk/src/platform/fs/NodeFileSystem';
+import { resetVesk } from '../packages/vesk/src/testing/resetVesk';
 import { VeskImpl } from '../packages/vesk/src/VeskImpl';
 import { seededRandom } from '../packages/vesk/src/testing/seededRandom';
 
@@ -272,7 +273,7 @@ function rawSyncedAppendContender(): Contender {
 
 async function benchSyncedPuts(): Promise<void> {
   console.log(`\nputs that reach the device, ${SYNCED_PUTS.toLocaleString('en-US')} records (each waits for the disk)`);
-  await resetVeskForTests();
+  await resetVesk();
   const collection = await BoxCollection.open('CalculatorDB', new Set(['historyBox']), freshFolder() + '/');
   const box = await collection.openBox<HistoryValue>('historyBox');
   const storeBox = await box.storeBox();
@@ -282,7 +283,7 @@ async function benchSyncedPuts(): Promise<void> {
       put: (r) => box.put(r.key, r.value),
       // The last flush was started, not awaited: count it in.
       finish: () => storeBox.flush(),
-      close: () => resetVeskForTests(),
+      close: () => resetVesk(),
     },
     sqliteContender('FULL'),
     await levelContender(true),
@@ -379,7 +380,7 @@ async function benchLazyOpen(): Promise<void> {
       scannedLengths.push(length);
     },
   };
-  await new FrameIoHelper().keysFromFile(path, { insert: () => undefined, ...collect });
+  await new FrameIoHelper(new NodeFileSystem()).keysFromFile(path, { insert: () => undefined, ...collect });
   const fileBytes = new Uint8Array(await readFile(path));
   for (let round = 0; round < 5; round++) {
     const store = new VeskImpl();
@@ -399,7 +400,7 @@ async function benchLazyOpen(): Promise<void> {
     scanMs = Math.min(
       scanMs,
       await time(async () => {
-        await new FrameIoHelper().keysFromFile(path, { insert: () => undefined, insertScanned: () => void scanned++ });
+        await new FrameIoHelper(new NodeFileSystem()).keysFromFile(path, { insert: () => undefined, insertScanned: () => void scanned++ });
       }),
     );
     if (scanned !== LAZY_OPEN_RECORDS) throw new Error(`scanned ${scanned} records`);
@@ -451,7 +452,7 @@ async function benchLazyOpen(): Promise<void> {
 
 async function benchGetAllValues(): Promise<void> {
   console.log(`\ngetAllValues of ${LIST_RECORDS} records`);
-  await resetVeskForTests();
+  await resetVesk();
   const records = historyRecords(LIST_RECORDS).map((r, i) => ({ ...r, key: String(100 + i) }));
   const collection = await BoxCollection.open('CalculatorDB', new Set(['historyBox']), freshFolder() + '/');
   const box = await collection.openBox<HistoryValue>('historyBox');
@@ -480,7 +481,7 @@ async function benchGetAllValues(): Promise<void> {
   }
   if (listed !== LIST_RECORDS) throw new Error(`listed ${listed}`);
   db.close();
-  await resetVeskForTests();
+  await resetVesk();
 
   const ours = rate(rounds, oursMs);
   const sql = rate(rounds, sqliteMs);

@@ -10,13 +10,16 @@
 import './styles.css';
 import { render } from 'preact';
 import { getApplicationDocumentsDirectory } from './platform/documentsDirectory';
-import { getFileSystem, Vesk } from 'vesk';
+import { Vesk } from 'vesk';
+import { debugPrint } from './platform/debugConsole';
 import { requestPersistentStorage } from './platform/persistentStorage';
 // The store from its own module: the engine's surface (./vesk) would bring every module it names into this script.
 import { MyApp, loadHomeScreen } from './MyApp';
 
 async function main(): Promise<void> {
   const documents = await getApplicationDocumentsDirectory();
+  // The engine's diagnostics go to the app's debug console.
+  Vesk.configure({ debug: debugPrint });
   Vesk.init(documents);
   render(<MyApp />, document.getElementById('app')!);
   // Everything else waits for the splash to be on screen: fetching and compiling scripts before the
@@ -26,7 +29,7 @@ async function main(): Promise<void> {
     loadHomeScreen().catch(() => undefined);
     void requestPersistentStorage();
     // The file system's worker starts while the splash shows; whoever uses it meets a failure to start it.
-    getFileSystem().catch(() => undefined);
+    Vesk.fileSystem().catch(() => undefined);
     // So does the history store: the tab that owns the history box opens it now, and the first save and
     // the first History showing find it open. A failure to open it is met again at the first use.
     import('./historyStore').then(({ historyStore }) => historyStore()).catch(() => undefined);

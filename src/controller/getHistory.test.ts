@@ -1,19 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryFileSystem, BoxCollection } from 'vesk';
 import { setApplicationDocumentsDirectory } from '../platform/documentsDirectory';
-import { resetVeskForTests } from 'vesk/testing';
+import { resetVesk } from 'vesk/testing';
+import { debugPrint } from '../platform/debugConsole';
 import { getHistory } from './getHistory';
 
 const DOCS = '/phone/Documents';
 
 beforeEach(async () => {
-  await resetVeskForTests(new MemoryFileSystem());
+  await resetVesk({ fileSystem: new MemoryFileSystem(), debug: debugPrint });
   setApplicationDocumentsDirectory(DOCS);
 });
 
 afterEach(async () => {
   setApplicationDocumentsDirectory(undefined);
-  await resetVeskForTests();
+  await resetVesk();
 });
 
 async function put(key: string, entries: [string, string][]): Promise<void> {

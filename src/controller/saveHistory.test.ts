@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDebugSink } from '../platform/debugConsole';
-import { FaultInjectingFileSystem, resetVeskForTests } from 'vesk/testing';
+import { debugPrint, setDebugSink } from '../platform/debugConsole';
+import { FaultInjectingFileSystem, resetVesk } from 'vesk/testing';
 import { setApplicationDocumentsDirectory } from '../platform/documentsDirectory';
 import { BoxCollection } from 'vesk';
 import { CalculatorController } from './CalculatorController';
@@ -15,14 +15,14 @@ let fs: FaultInjectingFileSystem;
 
 beforeEach(async () => {
   fs = new FaultInjectingFileSystem();
-  await resetVeskForTests(fs);
+  await resetVesk({ fileSystem: fs, debug: debugPrint });
   setApplicationDocumentsDirectory(DOCS);
 });
 
 afterEach(async () => {
   vi.useRealTimers();
   setApplicationDocumentsDirectory(undefined);
-  await resetVeskForTests();
+  await resetVesk();
 });
 
 async function historyBox() {

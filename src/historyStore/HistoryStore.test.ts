@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HistoryModel } from '../models/HistoryModel';
-import { setDebugSink } from '../platform/debugConsole';
+import { debugPrint, setDebugSink } from '../platform/debugConsole';
 import { setApplicationDocumentsDirectory } from '../platform/documentsDirectory';
-import { FaultInjectingFileSystem, resetVeskForTests } from 'vesk/testing';
+import { FaultInjectingFileSystem, resetVesk } from 'vesk/testing';
 import type { TabLocks } from '../platform/tabs/tabLocks';
 import { MemoryTabs } from '../platform/tabs/testing/MemoryTabs';
 import { openHistoryBox, type HistoryBox } from './historyBox';
@@ -18,7 +18,7 @@ let opened: HistoryStore[];
 
 beforeEach(async () => {
   fs = new FaultInjectingFileSystem();
-  await resetVeskForTests(fs);
+  await resetVesk({ fileSystem: fs, debug: debugPrint });
   setApplicationDocumentsDirectory(DOCS);
   tabs = new MemoryTabs();
   opened = [];
@@ -27,7 +27,7 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const tab of opened) tab.close();
   setApplicationDocumentsDirectory(undefined);
-  await resetVeskForTests();
+  await resetVesk();
 });
 
 /** The history box on the fault-injecting file system, which stands for a disk here: its records outlast the page. */
@@ -80,7 +80,7 @@ const range = (from: number, count: number) => Array.from({ length: count }, (_,
 /** The records in the box file itself, read by a store opened afresh on it. */
 async function inTheFile(): Promise<string[]> {
   for (const tab of opened) tab.close();
-  await resetVeskForTests(fs);
+  await resetVesk({ fileSystem: fs, debug: debugPrint });
   const all = await (await openHistoryBox()).getAllValues();
   return [...all.values()].map((map) => String(map.get('expression'))).sort();
 }

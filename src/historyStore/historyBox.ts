@@ -4,7 +4,7 @@
  * only the tab that becomes the owner loads it.
  */
 import { getApplicationDocumentsDirectory } from '../platform/documentsDirectory';
-import { carryOver, collectionStoreBoxName, getFileSystem, BoxCollection, Vesk } from 'vesk';
+import { collectionStoreBoxName, BoxCollection, Vesk } from 'vesk';
 
 export type RecordMap = Map<string, unknown>;
 
@@ -45,8 +45,8 @@ export interface HistoryBox {
 export async function openHistoryBox(): Promise<HistoryBox> {
   // The engine's opening code loads while the file system starts and the carry looks.
   void Vesk.prepareOpening();
-  await carryOver();
-  const [path, fs] = await Promise.all([getApplicationDocumentsDirectory(), getFileSystem()]);
+  await Vesk.carryOver();
+  const [path, fs] = await Promise.all([getApplicationDocumentsDirectory(), Vesk.fileSystem()]);
   const opening = BoxCollection.open(COLLECTION, new Set([BOX]), path);
   // The collection opens its bad-keys box first and the history box after; the store box behind
   // the history box starts to open beside it (the collection has initialised the store before its

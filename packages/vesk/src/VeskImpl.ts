@@ -2,13 +2,16 @@
  * The store: the engine's entry point and, at the same time, its type registry.
  *
  * It knows the home directory, opens boxes through the `BackendManager` and keeps the open boxes
- * under their keys (`boxKeyOf`: the lower-cased names). An opening in progress is shared: a second caller asking for
- * the same name waits for the first one's completion (and receives its error), so one name never
- * gets two backends. A box enters the open boxes only after its file has been loaded; a failed
+ * under their keys (`boxKeyOf`: the lower-cased names). An opening in progress is shared: a second
+ * caller asking for the same name waits for the first one's completion (and receives its error),
+ * so one name never gets two backends. A box enters the open boxes only after its file has been loaded; a failed
  * opening leaves no trace, and a later open tries again from scratch.
  *
- * The process has one store, `Vesk`. Tests put it back into its first state with
- * `resetVeskForTests()` (see `testing/resetVeskForTests`).
+ * A store works over the file system it was given (`StoreOptions.fileSystem`), or the platform's
+ * default, made at its first need (`PlatformFileSystem`), and sends its diagnostics to its debug
+ * sink. Stores share nothing: two of them in one process, over two file systems, go side by side.
+ * `Vesk` is the process-wide store. `close` closes every box the store opened and forgets the home
+ * path, after which the store can be initialised again.
  *
  * Start-up only initialises the store, before the app is shown: what opening a box takes (backends,
  * box classes, keystore, codec) is loaded at the first opening (`boxOpening`), and the backend manager
@@ -21,13 +24,24 @@
 import { createDefaultAdapters } from './adapters/defaultAdapters.js';
 import type { BackendManager } from './backend/vm/BackendManager.js';
 import { DYNAMIC_TYPE_NAME, type Box, type BoxBase, type LazyBox } from './box/BoxBase.js';
-import type { BoxBaseImpl } from './box/BoxBaseImpl.js';
+import type { BoxBaseImpl, BoxOwner } from './box/BoxBaseImpl.js';
 import type { BoxImpl } from './box/BoxImpl.js';
 import type { LazyBoxImpl } from './box/LazyBoxImpl.js';
 import type { VeskListBoxLookup } from './binary/VeskList.js';
 import { TypeRegistryImpl } from './registry/TypeRegistryImpl.js';
 import { engineErrors } from './errors.js';
 import { boxKeyOf } from './naming.js';
+import { printToConsole, type DebugSink } from './debug.js';
+import type { FileSystem } from './platform/fs/FileSystem.js';
+import { PlatformFileSystem } from './platform/fs/PlatformFileSystem.js';
+
+/** What a store is made with, or `configure`d with later. */
+export interface StoreOptions {
+  /** The file system of the store's box files; the platform's default when left out. */
+  fileSystem?: FileSystem;
+  /** Where the store's diagnostics go; the console when left out. */
+  debug?: DebugSink;
+}
 
 /** Options of `openBox`, `openLazyBox`, `box` and `lazyBox`. */
 export interface BoxOptions {
@@ -37,7 +51,7 @@ export interface BoxOptions {
 
 type AnyBox = BoxImpl<unknown> | LazyBoxImpl<unknown>;
 
-export class VeskImpl extends TypeRegistryImpl implements VeskListBoxLookup {
+export class VeskImpl extends TypeRegistryImpl implements VeskListBoxLookup, BoxOwner {
   private readonly _openBoxes = new Map<string, AnyBox>();
   private readonly _boxesBeingOpened = new Map<string, Promise<void>>();
   /** Per name, the end of a close still releasing the files of a box of that name. */
@@ -45,10 +59,59 @@ export class VeskImpl extends TypeRegistryImpl implements VeskListBoxLookup {
   /** Made at the first opening after `init` (or without one, when no `init` has run). */
   private _manager: BackendManager | undefined;
   private _homePath: string | undefined;
+  /** The file system the store was given; undefined for the platform's default. */
+  private _givenFileSystem: FileSystem | undefined;
+  /** The platform's default, made at the first need of a store given no file system. */
+  private _platformFileSystem: PlatformFileSystem | undefined;
+  /** What opening a box takes, once loaded (or while it loads). */
+  private _boxOpening: Promise<typeof import('./boxOpening.js')> | undefined;
 
-  constructor() {
-    super();
+  constructor(options: StoreOptions = {}) {
+    super(options.debug ?? printToConsole);
+    this._givenFileSystem = options.fileSystem;
     this._registerDefaultAdapters();
+  }
+
+  /**
+   * Replaces the file system and the debug sink (one left out goes back to its default). The debug
+   * sink may change at any time; the file system only while no box is open or opening
+   * (`storeInUse` otherwise).
+   */
+  configure(options: StoreOptions): void {
+    if (options.fileSystem !== this._givenFileSystem) {
+      if (this._openBoxes.size > 0 || this._boxesBeingOpened.size > 0) throw engineErrors.storeInUse();
+      this._givenFileSystem = options.fileSystem;
+      this._platformFileSystem = undefined;
+      this._manager = undefined;
+    }
+    this._debugSink = options.debug ?? printToConsole;
+  }
+
+  /**
+   * The store's file system: the one it was given, or the platform's default (see
+   * `PlatformFileSystem`: made at the first need, made again after a failed start or a stop).
+   */
+  fileSystem(): Promise<FileSystem> {
+    if (this._givenFileSystem !== undefined) return Promise.resolve(this._givenFileSystem);
+    this._platformFileSystem ??= new PlatformFileSystem();
+    return this._platformFileSystem.get();
+  }
+
+  /** Whether the store uses the platform's default file system (it was given none). */
+  get usesDefaultFileSystem(): boolean {
+    return this._givenFileSystem === undefined;
+  }
+
+  /**
+   * Brings into the platform's default file system the files an earlier start left in another one
+   * of the platform's (a browser that moved between OPFS and IndexedDB), so that the boxes open with
+   * all their records. To be awaited before any box is opened, by the one tab that opens boxes. Done
+   * once per file system, again after one that failed; a store given a file system takes nothing.
+   */
+  carryOver(): Promise<void> {
+    if (this._givenFileSystem !== undefined) return Promise.resolve();
+    this._platformFileSystem ??= new PlatformFileSystem();
+    return this._platformFileSystem.carryOver((line) => this.debug(line));
   }
 
   /** The home directory set by `init`; undefined before. */
@@ -71,7 +134,7 @@ export class VeskImpl extends TypeRegistryImpl implements VeskListBoxLookup {
    * meets again.
    */
   prepareOpening(): Promise<void> {
-    return loadBoxOpening().then(
+    return this._loadBoxOpening().then(
       () => undefined,
       () => undefined,
     );
@@ -104,11 +167,12 @@ export class VeskImpl extends TypeRegistryImpl implements VeskListBoxLookup {
   }
 
   /**
-   * A closing box leaves the open boxes at once, but only if it is the one registered under its
-   * name: a box whose opening failed is closed after its name may already be opening again. Until
-   * its files are released, a new opening of the name waits, so that it does not meet the lock.
+   * Called by a box's `close` (the hook of `BoxOwner`). A closing box leaves the open boxes at
+   * once, but only if it is the one registered under its name: a box whose opening failed is closed
+   * after its name may already be opening again. Until its files are released, a new opening of
+   * the name waits, so that it does not meet the lock.
    */
-  _boxClosed(box: BoxBaseImpl<unknown>, closing: Promise<void>): void {
+  boxClosed(box: BoxBaseImpl<unknown>, closing: Promise<void>): void {
     if (this._openBoxes.get(box.name) === box) this._openBoxes.delete(box.name);
     const released = closing.then(
       () => undefined,
@@ -121,19 +185,20 @@ export class VeskImpl extends TypeRegistryImpl implements VeskListBoxLookup {
   }
 
   /**
-   * Closes every open box and forgets the home path, the manager and any adapters registered
-   * since construction. Errors of closing are dropped: this is for starting over in tests.
+   * Closes every box the store opened, after the openings in progress have ended, waits until the
+   * files of every box closed before are released, and forgets the home path and the manager: the
+   * store can be initialised again. Every box is closed; the first failure is thrown at the end.
    */
-  async closeAll(): Promise<void> {
-    await Promise.allSettled([...this._boxesBeingOpened.values()]);
+  async close(): Promise<void> {
+    while (this._boxesBeingOpened.size > 0) await Promise.allSettled([...this._boxesBeingOpened.values()]);
     const boxes = [...this._openBoxes.values()];
     this._openBoxes.clear();
-    this._boxesBeingOpened.clear();
-    await Promise.allSettled(boxes.map((box) => box.close()));
+    const closed = await Promise.allSettled(boxes.map((box) => box.close()));
+    await Promise.all([...this._boxesBeingClosed.values()]);
     this._manager = undefined;
     this._homePath = undefined;
-    this._clearAdapters();
-    this._registerDefaultAdapters();
+    const failed = closed.find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 
   private _registerDefaultAdapters(): void {
@@ -159,8 +224,11 @@ export class VeskImpl extends TypeRegistryImpl implements VeskListBoxLookup {
     let box: AnyBox | undefined;
     try {
       await this._boxesBeingClosed.get(key);
-      const { BackendManager, BoxImpl, LazyBoxImpl, defaultKeyComparator, defaultCompactionStrategy } = await loadBoxOpening();
-      this._manager ??= BackendManager.select();
+      const { BackendManager, BoxImpl, LazyBoxImpl, defaultKeyComparator, defaultCompactionStrategy } = await this._loadBoxOpening();
+      this._manager ??= new BackendManager(
+        () => this.fileSystem(),
+        (line) => this.debug(line),
+      );
       const backend = await this._manager.open(key, this._homePath, collection);
       box = lazy
         ? new LazyBoxImpl<unknown>(this, key, defaultKeyComparator, defaultCompactionStrategy, backend, valueType)
@@ -180,6 +248,21 @@ export class VeskImpl extends TypeRegistryImpl implements VeskListBoxLookup {
     }
   }
 
+  /**
+   * Loads what opening a box takes, once; a load that failed (the script could not be fetched) is
+   * tried again at the next opening.
+   */
+  private _loadBoxOpening(): Promise<typeof import('./boxOpening.js')> {
+    if (this._boxOpening === undefined) {
+      const loading = import('./boxOpening.js');
+      this._boxOpening = loading;
+      loading.catch(() => {
+        if (this._boxOpening === loading) this._boxOpening = undefined;
+      });
+    }
+    return this._boxOpening;
+  }
+
   private _getBoxInternal(name: string, lazy: boolean, valueType: string | undefined): AnyBox {
     const key = boxKeyOf(name);
     const box = this._openBoxes.get(key);
@@ -188,27 +271,6 @@ export class VeskImpl extends TypeRegistryImpl implements VeskListBoxLookup {
     const typeText = `${box.lazy ? 'LazyBox<' : 'Box<'}${box.valueType}>`;
     throw engineErrors.boxOfOtherType(key, typeText);
   }
-}
-
-let boxOpening: Promise<typeof import('./boxOpening.js')> | undefined;
-
-/**
- * Loads what opening a box takes, once; a load that failed (the script could not be fetched) is tried
- * again at the next opening. With it, `VeskList`s start to resolve against the store's open boxes:
- * before, there is no open box to find.
- */
-function loadBoxOpening(): Promise<typeof import('./boxOpening.js')> {
-  if (boxOpening === undefined) {
-    const loading = import('./boxOpening.js').then((opening) => {
-      opening.setVeskListBoxLookup(Vesk);
-      return opening;
-    });
-    boxOpening = loading;
-    loading.catch(() => {
-      if (boxOpening === loading) boxOpening = undefined;
-    });
-  }
-  return boxOpening;
 }
 
 interface Deferred {
@@ -229,5 +291,8 @@ function deferred(): Deferred {
   return { promise, resolve, reject };
 }
 
-/** The process's one store; `VeskList`s resolve against its open boxes (see `loadBoxOpening`). */
+/**
+ * The process-wide store, over the platform's default file system unless `configure`d with
+ * another. The one module-level state of the engine: it is the store the app's modules share.
+ */
 export const Vesk: VeskImpl = new VeskImpl();

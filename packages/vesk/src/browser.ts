@@ -6,5 +6,3 @@
 export { carryOverInto, createBrowserFileSystem } from './platform/fs/browserFileSystem.js';
 export { IdbFileSystem } from './platform/fs/idb/IdbFileSystem.js';
 export { OpfsFileSystem } from './platform/fs/opfs/OpfsFileSystem.js';
-// Until the behaviour suite holds its locks through the file system's own.
-export { tryExclusiveLock } from './platform/fs/opfs/exclusiveLock.js';

@@ -10,7 +10,8 @@
  *   await history.put('123', { expression: '1+2', dateTime: '...', value: '3' });
  *   const all = await history.getAllValues();
  *
- * Files go through the platform's file system (`getFileSystem()` of platform/fs, until the store is given its own).
+ * A store of one's own takes its file system and debug sink: `new VeskImpl({ fileSystem, debug })`;
+ * `Vesk` uses the platform's default file system unless `configure`d with another.
  *
  * Durability, on a file system that keeps what was written when a process dies and what was
  * flushed when the power goes:
@@ -32,8 +33,9 @@
  *   that itself holds the bytes of a valid frame can therefore be taken for a record when the frame
  *   that carries it is damaged.
  */
-export { Vesk, VeskImpl, type BoxOptions } from './VeskImpl.js';
-export { BoxCollection } from './box_collection/BoxCollection.js';
+export { Vesk, VeskImpl, type BoxOptions, type StoreOptions } from './VeskImpl.js';
+export type { DebugSink } from './debug.js';
+export { BoxCollection, type CollectionOptions } from './box_collection/BoxCollection.js';
 export type { CollectionBox } from './box_collection/CollectionBox.js';
 export type { Box, BoxBase, BoxEntries, LazyBox } from './box/BoxBase.js';
 export type { BoxKey } from './binary/Frame.js';
@@ -63,5 +65,3 @@ export type { BinaryReader } from './binary/BinaryReader.js';
 export type { BinaryWriter } from './binary/BinaryWriter.js';
 export { MemoryFileSystem } from './platform/fs/MemoryFileSystem.js';
 export type { FileHandle, FileSystem, Unlock } from './platform/fs/FileSystem.js';
-// Until the store takes its file system: the process-wide one, and the carry-over into it.
-export { carryOver, getFileSystem, setFileSystem } from './platform/fs/index.js';

@@ -8,11 +8,9 @@
  * nothing it was told was flushed (a key keeps its flushed value or a value put after it), and
  * never brings back a value older than that.
  */
-import { afterEach, describe, expect, it } from 'vitest';
-import { setDebugSink } from './platform/debugConsole.js';
+import { describe, expect, it } from 'vitest';
 import { FaultInjectingFileSystem } from './platform/fs/testing/FaultInjectingFileSystem.js';
 import type { LazyBox } from './box/BoxBase.js';
-import { resetVeskForTests } from './testing/resetVeskForTests.js';
 import { seededRandom } from './testing/seededRandom.js';
 import { VeskImpl } from './VeskImpl.js';
 
@@ -20,14 +18,12 @@ const SEEDS = 60;
 const STEPS = 300;
 const KEYS = 12;
 
-afterEach(async () => {
-  setDebugSink();
-  await resetVeskForTests();
-});
-
-/** A process of its own: a store of its own opening the box afresh from the files. */
-async function openInNewProcess(): Promise<LazyBox<string>> {
-  const store = new VeskImpl();
+/**
+ * A process of its own: a store of its own opening the box afresh from the files (the store of the
+ * process before is left as a dying process leaves it). Its recovery lines are expected.
+ */
+async function openInNewProcess(fs: FaultInjectingFileSystem): Promise<LazyBox<string>> {
+  const store = new VeskImpl({ fileSystem: fs, debug: () => undefined });
   store.init('/d');
   return store.openLazyBox<string>('box');
 }
@@ -44,8 +40,7 @@ async function contents(box: LazyBox<string>): Promise<Map<string, string>> {
 async function run(seed: number): Promise<string | undefined> {
   const random = seededRandom(seed);
   const fs = new FaultInjectingFileSystem();
-  await resetVeskForTests(fs);
-  let box = await openInNewProcess();
+  let box = await openInNewProcess(fs);
   /** Per key: the flushed value (undefined: none) followed by every value put since, the newest last. */
   const values = new Map<string, (string | undefined)[]>();
   /** The newest value put of each key, in the box's key order. */
@@ -95,7 +90,7 @@ async function run(seed: number): Promise<string | undefined> {
       }
       fs.crash();
       fs.clearFaults();
-      box = await openInNewProcess();
+      box = await openInNewProcess(fs);
       const found = await contents(box);
       const expected = written();
       if (JSON.stringify([...found]) !== JSON.stringify([...expected])) {
@@ -104,7 +99,7 @@ async function run(seed: number): Promise<string | undefined> {
     } else {
       fs.crashAndLoseUnflushed();
       fs.clearFaults();
-      box = await openInNewProcess();
+      box = await openInNewProcess(fs);
       const found = await contents(box);
       for (const key of new Set([...values.keys(), ...found.keys()])) {
         const kept = values.get(key) ?? [undefined];
@@ -121,7 +116,6 @@ async function run(seed: number): Promise<string | undefined> {
 
 describe('a lazy box through random crashes and power cuts', () => {
   it(`keeps every record written through a crash and every record flushed through a power cut (${SEEDS} seeds)`, async () => {
-    setDebugSink(() => undefined);
     const broken: string[] = [];
     for (let seed = 1; seed <= SEEDS; seed++) {
       const failure = await run(seed);

@@ -8,12 +8,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { setDebugSink } from './platform/debugConsole.js';
 import { BinaryReaderImpl } from './binary/BinaryReaderImpl.js';
 import { Frame } from './binary/Frame.js';
 import { BoxCollection } from './box_collection/BoxCollection.js';
 import { recordKey, recordValue } from './testing/killTestRecords.js';
-import { resetVeskForTests } from './testing/resetVeskForTests.js';
+import { resetVesk } from './testing/resetVesk.js';
 import { Vesk, VeskImpl } from './VeskImpl.js';
 
 const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
@@ -36,8 +35,7 @@ afterEach(() => {
 });
 
 afterAll(async () => {
-  setDebugSink();
-  await resetVeskForTests();
+  await resetVesk();
   await rm(scratch, { recursive: true, force: true });
 });
 
@@ -97,7 +95,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * yields every record; the box is closed again, so its lock is free for the next child.
  */
 async function readHistory(home: string): Promise<{ records: Map<string, unknown>; fileIsWholeFrames: boolean }> {
-  const store = new VeskImpl();
+  // A killed writer's torn tail is cut off here: the recovery lines are expected.
+  const store = new VeskImpl({ debug: () => undefined });
   store.init(home);
   const box = await store.openLazyBox<Map<string, string>>(HISTORY_BOX, 'CalculatorDB');
   let path: string;
@@ -123,7 +122,6 @@ function readFrames(bytes: Uint8Array): { frames: Frame[]; rest: number } {
 
 describe('a writer killed at random moments', () => {
   it('loses no reported record and gains no foreign one, over twenty kills', async () => {
-    setDebugSink(() => undefined);
     const lanes = 4;
     const killsPerLane = 5;
 
@@ -215,7 +213,7 @@ describe('two processes that open, put and close one box in turn', () => {
 
 describe('many puts of one process', () => {
   it('land in the file in call order through two collections opened at once', async () => {
-    await resetVeskForTests();
+    await resetVesk();
     const home = join(scratch, 'concurrent') + '/';
     const collections = await Promise.all([
       BoxCollection.open('CalculatorDB', new Set(['historyBox']), home),

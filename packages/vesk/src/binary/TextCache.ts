@@ -3,6 +3,9 @@
  * keys of stored maps). Direct-mapped: a slot per hash of the bytes, a new text replaces the one
  * in its slot. A text is handed out only for bytes equal to those it was decoded from, so it is
  * exactly what decoding them again would give.
+ *
+ * Module state: `mapKeyTexts`, a pure memo (equal bytes give an equal text), shared by every
+ * store because it changes no behaviour.
  */
 
 /** Texts of more bytes than this are not kept. */

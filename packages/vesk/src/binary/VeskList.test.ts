@@ -1,11 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { engineError } from '../testing/engineError.js';
 import { BinaryReaderImpl } from './BinaryReaderImpl.js';
 import { createTestRegistry } from '../testing/testRegistry.js';
 import { encodeValue, fromHex } from '../testing/frameBytes.js';
 import { VeskError, type VeskErrorKind } from '../errors.js';
 import type { BoxKey } from './Frame.js';
-import { setVeskListBoxLookup, VeskList, type VeskListBox, type VeskListBoxLookup } from './VeskList.js';
+import { VeskList, type VeskListBox, type VeskListBoxLookup } from './VeskList.js';
 
 function boxOf(entries: [BoxKey, unknown][], lazy = false): VeskListBox {
   const map = new Map(entries);
@@ -13,16 +13,13 @@ function boxOf(entries: [BoxKey, unknown][], lazy = false): VeskListBox {
 }
 
 describe('VeskList', () => {
-  afterEach(() => setVeskListBoxLookup(undefined));
-
   it('resolves its keys in order against the open box, leaving out keys without an entry', () => {
     const box = boxOf([
       [1, 'one'],
       ['b', null],
       [3, 'three'],
     ]);
-    setVeskListBoxLookup({ getOpenBox: (name) => (name === 'things' ? box : undefined) });
-    const list = new VeskList('things', [3, 'missing', 1, 'b']);
+    const list = new VeskList('things', [3, 'missing', 1, 'b'], { getOpenBox: (name) => (name === 'things' ? box : undefined) });
     expect([...list]).toEqual(['three', 'one', null]);
     expect(list.length).toBe(3);
   });
@@ -35,13 +32,14 @@ describe('VeskList', () => {
     expect(list.values).toEqual(['one']);
   });
 
-  it('prefers a lookup of its own over the installed one', () => {
-    setVeskListBoxLookup({ getOpenBox: () => boxOf([[1, 'installed']]) });
+  it('resolves against its own store: two stores with a box of one name', () => {
+    const other = new VeskList('b', [1], { getOpenBox: () => boxOf([[1, 'other']]) });
     expect(new VeskList('b', [1], { getOpenBox: () => boxOf([[1, 'own']]) }).values).toEqual(['own']);
+    expect(other.values).toEqual(['other']);
   });
 
   it.each([
-    ['no lookup installed', undefined, 'veskListBoxNotOpen', 'To use this list, you have to open the box "things" first.'],
+    ['no lookup', undefined, 'veskListBoxNotOpen', 'To use this list, you have to open the box "things" first.'],
     [
       'no box of that name',
       { getOpenBox: () => undefined },
@@ -55,9 +53,8 @@ describe('VeskList', () => {
       'The box "things" is a lazy box. You can only use VeskLists with normal boxes.',
     ],
   ] as [string, VeskListBoxLookup | undefined, VeskErrorKind, string][])('refuses to resolve with %s', (_, lookup, kind, message) => {
-    setVeskListBoxLookup(lookup);
-    expect(() => new VeskList('things', [1]).values).toThrow(engineError(kind, message));
-    expect(() => new VeskList('things', [1]).values).toThrow(VeskError);
+    expect(() => new VeskList('things', [1], lookup).values).toThrow(engineError(kind, message));
+    expect(() => new VeskList('things', [1], lookup).values).toThrow(VeskError);
   });
 
   it('needs no box to tell its name and keys or to compare', () => {

@@ -1,8 +1,8 @@
 /**
  * References to objects of one normal box: the box's name and the objects' keys, in order.
  *
- * The values are looked up on first use in the open box of that name, through the box lookup the
- * store installs with `setVeskListBoxLookup`; keys without an entry are left out. The resolved values
+ * The values are looked up on first use in the open box of that name, through the box lookup of
+ * the store whose reader decoded the list (the store itself); keys without an entry are left out. The resolved values
  * are kept from then on. Only normal boxes qualify: a lazy box holds no values in memory.
  */
 import { engineErrors } from '../errors.js';
@@ -19,20 +19,13 @@ export interface VeskListBoxLookup {
   getOpenBox(name: string): VeskListBox | undefined;
 }
 
-let installedLookup: VeskListBoxLookup | undefined;
-
-/** Installs the store's lookup of open boxes; `undefined` removes it. */
-export function setVeskListBoxLookup(lookup: VeskListBoxLookup | undefined): void {
-  installedLookup = lookup;
-}
-
 export class VeskList implements Iterable<unknown> {
   readonly boxName: string;
   readonly keys: readonly BoxKey[];
   private readonly _lookup: VeskListBoxLookup | undefined;
   private _values: unknown[] | undefined;
 
-  /** `lookup` overrides the installed one, for a list bound to a particular store. */
+  /** `lookup` finds the open boxes of the store the list belongs to; without one, the list resolves nothing. */
   constructor(boxName: string, keys: readonly BoxKey[], lookup?: VeskListBoxLookup) {
     this.boxName = boxName;
     this.keys = keys;
@@ -54,7 +47,7 @@ export class VeskList implements Iterable<unknown> {
   }
 
   private _resolve(): unknown[] {
-    const box = (this._lookup ?? installedLookup)?.getOpenBox(this.boxName);
+    const box = this._lookup?.getOpenBox(this.boxName);
     if (box === undefined) {
       throw engineErrors.veskListBoxNotOpen(this.boxName);
     }

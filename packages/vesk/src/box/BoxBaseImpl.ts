@@ -15,7 +15,6 @@
  * compaction it triggers afterwards. That compaction is skipped when the box is closing, and its
  * failure goes to the debug console (the backend stays usable after one).
  */
-import { debugPrint } from '../platform/debugConsole.js';
 import { Frame, type BoxKey } from '../binary/Frame.js';
 import type { StorageBackend } from '../backend/StorageBackend.js';
 import type { TypeRegistry } from '../registry/TypeAdapter.js';
@@ -33,7 +32,9 @@ export interface BoxOwner extends TypeRegistry {
    * Called once by `close`, before it waits for anything: the store forgets the box if it is the
    * one registered under its name, and an opening of that name waits for `closing` to end.
    */
-  _boxClosed(box: BoxBaseImpl<unknown>, closing: Promise<void>): void;
+  boxClosed(box: BoxBaseImpl<unknown>, closing: Promise<void>): void;
+  /** The store's debug sink: a compaction's failure after a put goes there. */
+  debug(line: string): void;
 }
 
 export abstract class BoxBaseImpl<E> implements BoxBase<E> {
@@ -195,7 +196,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     if (this._closing === undefined) {
       this._open = false;
       this._closing = this._closeFiles();
-      this.store._boxClosed(this as BoxBaseImpl<unknown>, this._closing);
+      this.store.boxClosed(this as BoxBaseImpl<unknown>, this._closing);
     }
     return this._closing;
   }
@@ -211,7 +212,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     try {
       await this.compact();
     } catch (error) {
-      debugPrint(`Could not compact box ${this.name}: ${String(error)}`);
+      this.store.debug(`Could not compact box ${this.name}: ${String(error)}`);
     }
   }
 

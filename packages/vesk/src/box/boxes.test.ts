@@ -2,36 +2,35 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { engineError } from '../testing/engineError.js';
 import { FaultInjectingFileSystem } from '../platform/fs/testing/FaultInjectingFileSystem.js';
 import { Frame, type BoxKey } from '../binary/Frame.js';
-import { resetVeskForTests } from '../testing/resetVeskForTests.js';
 import { seededRandom } from '../testing/seededRandom.js';
-import { Vesk } from '../VeskImpl.js';
+import { VeskImpl } from '../VeskImpl.js';
 import { VeskError } from '../errors.js';
 import { BinaryWriterImpl } from '../binary/BinaryWriterImpl.js';
 import { createTestRegistry } from '../testing/testRegistry.js';
 import { toHex } from '../testing/frameBytes.js';
 import { uint32At } from '../binary/intactFrame.js';
 import type { BoxBase } from './BoxBase.js';
-import { captureDebugLines } from '../testing/backendFixtures.js';
 import type { BoxBaseImpl } from './BoxBaseImpl.js';
 import type { BoxImpl } from './BoxImpl.js';
 
 let fs: FaultInjectingFileSystem;
+let store: VeskImpl;
 
-beforeEach(async () => {
+beforeEach(() => {
   fs = new FaultInjectingFileSystem();
-  await resetVeskForTests(fs);
-  Vesk.init('/d');
+  store = new VeskImpl({ fileSystem: fs });
+  store.init('/d');
 });
 
 afterEach(async () => {
-  await resetVeskForTests();
+  await store.close().catch(() => undefined);
 });
 
 type Kind = 'normal' | 'lazy';
 const kinds: Kind[] = ['normal', 'lazy'];
 
 function open(kind: Kind, name = 'box'): Promise<BoxBase<unknown>> {
-  return kind === 'lazy' ? Vesk.openLazyBox(name) : Vesk.openBox(name);
+  return kind === 'lazy' ? store.openLazyBox(name) : store.openBox(name);
 }
 
 async function valueOf(box: BoxBase<unknown>, key: BoxKey): Promise<unknown> {
@@ -110,7 +109,7 @@ describe.each(kinds)('a %s box', (kind) => {
     await box.close();
     await box.close();
     expect(box.isOpen).toBe(false);
-    expect(Vesk.isBoxOpen('box')).toBe(false);
+    expect(store.isBoxOpen('box')).toBe(false);
     expect(fs.fileNames('/d')).toEqual(['box.vesk']);
 
     const closed = engineError('boxClosed', 'Box has already been closed.', 'box');
@@ -133,7 +132,7 @@ describe.each(kinds)('a %s box', (kind) => {
     const box = await open(kind);
     await box.put('a', 1);
     await close(box);
-    expect(Vesk.isBoxOpen('box')).toBe(false);
+    expect(store.isBoxOpen('box')).toBe(false);
     const again = await open(kind);
     expect(again).not.toBe(box);
     await again.put('b', 2);
@@ -159,14 +158,11 @@ describe.each(kinds)('a %s box', (kind) => {
 
   it('resolves a put whose compaction fails, reports the failure to the debug console and goes on', async () => {
     let box = await dueForCompaction();
-    const console = captureDebugLines();
+    const lines: string[] = [];
+    store.configure({ fileSystem: fs, debug: (line) => lines.push(line) });
     fs.failNext('rename');
-    try {
-      await box.put(60, 'second 60');
-    } finally {
-      console.restore();
-    }
-    expect(console.lines).toEqual([expect.stringMatching(/^Could not compact box box: Error: EIO: i\/o error, rename/)]);
+    await box.put(60, 'second 60');
+    expect(lines).toEqual([expect.stringMatching(/^Could not compact box box: Error: EIO: i\/o error, rename/)]);
     await box.put('after', 'compaction');
     box = await reopen(kind, box);
     expect([await valueOf(box, 60), await valueOf(box, 61), await valueOf(box, 'after')]).toEqual(['second 60', 'first 61', 'compaction']);
@@ -238,7 +234,7 @@ describe.each(kinds)('a %s box', (kind) => {
 
 describe('a normal box', () => {
   it('shows a put at once and takes a new key back when its write fails', async () => {
-    const box = await Vesk.openBox<string>('box');
+    const box = await store.openBox<string>('box');
     fs.failNext('write');
     const put = box.put('k', 'v');
     expect(box.get('k')).toBe('v');
@@ -248,7 +244,7 @@ describe('a normal box', () => {
   });
 
   it('keeps the younger value when an older put of the same key fails', async () => {
-    let box = await Vesk.openBox<string>('box');
+    let box = await store.openBox<string>('box');
     await box.put('k', 'original');
     fs.failNext('write');
     const results = await Promise.allSettled([box.put('k', 'failed'), box.put('k', 'younger')]);
@@ -261,7 +257,7 @@ describe('a normal box', () => {
   // The younger write carries its deletion of the key, although the key was already gone from the
   // index when it began: the older deletion's failure must not bring the key back.
   it('keeps a key deleted when an older deletion of it fails and a younger change deleting it too succeeds', async () => {
-    let box = await Vesk.openBox<string>('box');
+    let box = await store.openBox<string>('box');
     await box.put('a', 'old');
     fs.failNext('write');
     const results = await Promise.allSettled([
@@ -275,7 +271,7 @@ describe('a normal box', () => {
   });
 
   it('keeps the value a failed overwrite gives back through a compaction that ran meanwhile', async () => {
-    let box = await Vesk.openBox<string>('box');
+    let box = await store.openBox<string>('box');
     await box.putAll(
       new Map<BoxKey, string>([
         [1, 'dead'],
@@ -304,7 +300,7 @@ describe('a normal box', () => {
   });
 
   it('keeps a deletion a deletion through a compaction that runs while a later write is in flight', async () => {
-    let box = await Vesk.openBox<string>('box');
+    let box = await store.openBox<string>('box');
     await box.putAll(
       new Map<BoxKey, string>([
         ['gone', 'x'],
@@ -329,7 +325,7 @@ describe('a normal box', () => {
 
   it('keeps memory and file equal to the writes that succeeded, over random batches of puts, deletions, compactions and failed writes', async () => {
     const random = seededRandom(1);
-    let box = await Vesk.openBox<string>('box');
+    let box = await store.openBox<string>('box');
     const model = new Map<BoxKey, string>();
     for (let batch = 0; batch < 60; batch++) {
       const steps: Promise<unknown>[] = [];
@@ -370,7 +366,7 @@ describe('a normal box', () => {
   });
 
   it('lists its entries in key order with toMap', async () => {
-    const box = await Vesk.openBox<string>('box');
+    const box = await store.openBox<string>('box');
     await box.putAll(
       new Map<BoxKey, string>([
         ['b', '2'],
@@ -390,7 +386,7 @@ describe('a normal box', () => {
 
 describe('a lazy box', () => {
   it('leaves its index untouched when a write fails', async () => {
-    const box = await Vesk.openLazyBox<string>('box');
+    const box = await store.openLazyBox<string>('box');
     await box.put(1, 'one');
     fs.failNext('write');
     const put = box.putAll(
@@ -407,7 +403,7 @@ describe('a lazy box', () => {
   });
 
   it('reads the value of the key asked for when a put and a compaction overtake the read', async () => {
-    const box = await Vesk.openLazyBox<string>('box');
+    const box = await store.openLazyBox<string>('box');
     await box.putAll(
       new Map([
         [1, 'a'],
@@ -426,7 +422,7 @@ describe('a lazy box', () => {
   });
 
   it('keeps every value readable when puts are still in flight as a compaction starts', async () => {
-    let box = await Vesk.openLazyBox<string>('box');
+    let box = await store.openLazyBox<string>('box');
     for (let i = 0; i < 100; i++) await box.put(i, `first ${i}`);
     // Overwrites started without waiting: the 61st triggers a compaction while later ones are written.
     await Promise.all(Array.from({ length: 90 }, (_, i) => box.put(i, `second ${i}`)));
@@ -441,7 +437,7 @@ describe('a lazy box', () => {
     ['frames far apart (dead frames between them)', (i: number) => (i % 7 === 0 ? 'x'.repeat(40_000) : 'v')],
     ['frames longer than one read', (i: number) => (i % 5 === 0 ? 'y'.repeat(1_100_000) : 'w')],
   ])('reads many values in one pass as get reads each: %s', async (_name, valueOf) => {
-    const box = await Vesk.openLazyBox<string>('box');
+    const box = await store.openLazyBox<string>('box');
     // Entries written in the reverse of key order, then some of them rewritten: file order differs from key order.
     for (let i = 40; i >= 0; i--) await box.put(i, `${valueOf(i)}${i}`);
     for (let i = 0; i <= 40; i += 3) await box.put(i, `again ${valueOf(i + 1)}${i}`);
@@ -450,7 +446,7 @@ describe('a lazy box', () => {
   });
 
   it('lists its keys in the order of their last writes, through a compaction and a reopening', async () => {
-    let box = await Vesk.openLazyBox<string>('box');
+    let box = await store.openLazyBox<string>('box');
     for (const key of ['c', 'a', 'b', 'd']) await box.put(key, key);
     await box.put('a', 'again');
     expect(box.keysInFileOrder()).toEqual(['c', 'b', 'd', 'a']);
@@ -462,7 +458,7 @@ describe('a lazy box', () => {
   });
 
   it('fails with the damaged-value error when a frame still in the index is damaged on disk', async () => {
-    const box = await Vesk.openLazyBox<string>('box');
+    const box = await store.openLazyBox<string>('box');
     await box.putAll(
       new Map([
         [1, 'one'],
@@ -480,7 +476,7 @@ describe('a lazy box', () => {
   });
 
   it('reads a key again whose frame a put and a compaction moved while the pass waited', async () => {
-    const box = await Vesk.openLazyBox<string>('box');
+    const box = await store.openLazyBox<string>('box');
     await box.putAll(
       new Map([
         [1, 'a'],

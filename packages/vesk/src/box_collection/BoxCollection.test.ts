@@ -5,32 +5,33 @@ import { VeskError } from '../errors.js';
 import { FaultInjectingFileSystem } from '../platform/fs/testing/FaultInjectingFileSystem.js';
 import type { StorageBackendVm } from '../backend/vm/StorageBackendVm.js';
 import type { BoxBaseImpl } from '../box/BoxBaseImpl.js';
-import { resetVeskForTests } from '../testing/resetVeskForTests.js';
-import { Vesk } from '../VeskImpl.js';
+import { MemoryFileSystem } from '../platform/fs/MemoryFileSystem.js';
+import { Vesk, VeskImpl } from '../VeskImpl.js';
 import { BoxCollection } from './BoxCollection.js';
 
 const HISTORY = new Set(['historyBox']);
 const DOCS = '/x/docs/';
 
 let fs: FaultInjectingFileSystem;
+let store: VeskImpl;
 
-beforeEach(async () => {
+beforeEach(() => {
   fs = new FaultInjectingFileSystem();
-  await resetVeskForTests(fs);
+  store = new VeskImpl({ fileSystem: fs });
 });
 
 afterEach(async () => {
-  await resetVeskForTests();
+  await store.close().catch(() => undefined);
 });
 
 async function historyBox() {
-  const collection = await BoxCollection.open('CalculatorDB', HISTORY, DOCS);
+  const collection = await BoxCollection.open('CalculatorDB', HISTORY, DOCS, { store });
   return { collection, box: await collection.openBox<unknown>('historyBox') };
 }
 
 /** The store keys of the history box, as written. */
 function storeKeys(): unknown[] {
-  return [...Vesk.lazyBox('calculatordb_historybox').keys];
+  return [...store.lazyBox('calculatordb_historybox').keys];
 }
 
 /** Lets the puts that were started without waiting finish. */
@@ -44,15 +45,15 @@ describe('BoxCollection files', () => {
     await box.put('123', { expression: '1+2', dateTime: 'now', value: '3' });
     expect(fs.fileNames('/x/docsCalculatorDB')).toEqual(['calculatordb_historybox.lock', 'calculatordb_historybox.vesk']);
     expect(fs.fileNames('/x/docs')).toEqual(['calculatordb_bad_keys.lock', 'calculatordb_bad_keys.vesk']);
-    const backend = (Vesk.lazyBox('CalculatorDB_historyBox') as unknown as BoxBaseImpl<unknown>).backend as StorageBackendVm;
+    const backend = (store.lazyBox('CalculatorDB_historyBox') as unknown as BoxBaseImpl<unknown>).backend as StorageBackendVm;
     expect(backend.compactionFilePath).toBe('/x/docsCalculatorDB/calculatordb_historybox.veskc');
-    expect(Vesk.box('calculatordb_bad_keys', { type: 'String' }).lazy).toBe(false);
+    expect(store.box('calculatordb_bad_keys', { type: 'String' }).lazy).toBe(false);
   });
 
   it('initialises the store once: a second open with another path keeps the first home path', async () => {
-    await BoxCollection.open('CalculatorDB', HISTORY, '/first');
-    await BoxCollection.open('Other', HISTORY, '/second');
-    expect(Vesk.homePath).toBe('/first');
+    await BoxCollection.open('CalculatorDB', HISTORY, '/first', { store });
+    await BoxCollection.open('Other', HISTORY, '/second', { store });
+    expect(store.homePath).toBe('/first');
     expect(fs.fileNames('/first')).toEqual([
       'calculatordb_bad_keys.lock',
       'calculatordb_bad_keys.vesk',
@@ -64,7 +65,7 @@ describe('BoxCollection files', () => {
 
 describe('BoxCollection.openBox', () => {
   it('refuses a box name outside the known ones', async () => {
-    const collection = await BoxCollection.open('CalculatorDB', HISTORY, DOCS);
+    const collection = await BoxCollection.open('CalculatorDB', HISTORY, DOCS, { store });
     const refusal = collection.openBox('other');
     await expect(refusal).rejects.toThrow(
       engineError('unknownCollectionBox', 'Box with name other is not in the known box names of this collection.'),
@@ -73,7 +74,7 @@ describe('BoxCollection.openBox', () => {
   });
 
   it('yields the same wrapper for the same name, and touches no file before the first use', async () => {
-    const collection = await BoxCollection.open('CalculatorDB', HISTORY, DOCS);
+    const collection = await BoxCollection.open('CalculatorDB', HISTORY, DOCS, { store });
     const first = await collection.openBox('historyBox');
     expect(await collection.openBox('historyBox')).toBe(first);
     expect(first.identifier).toBe('CalculatorDB_historyBox');
@@ -174,5 +175,31 @@ describe('CollectionBox.put', () => {
         ['200', 'b'],
       ]),
     );
+  });
+});
+
+describe('BoxCollection.open with a store', () => {
+  it('puts into that store and its file system only; without one, into the process-wide store', async () => {
+    const box = await (await BoxCollection.open('CalculatorDB', HISTORY, DOCS, { store })).openBox<string>('historyBox');
+    await box.put('1', 'in the given store');
+    expect(fs.fileNames('/x/docsCalculatorDB')).toEqual(['calculatordb_historybox.lock', 'calculatordb_historybox.vesk']);
+    expect([store.isBoxOpen('CalculatorDB_historyBox'), Vesk.isBoxOpen('CalculatorDB_historyBox'), Vesk.homePath]).toEqual([
+      true,
+      false,
+      undefined,
+    ]);
+
+    const memory = new MemoryFileSystem();
+    Vesk.configure({ fileSystem: memory });
+    try {
+      const shared = await (await BoxCollection.open('CalculatorDB', HISTORY, '/y')).openBox<string>('historyBox');
+      await shared.put('2', 'in Vesk');
+      expect((await shared.storeBox()).path).toBe('/yCalculatorDB/calculatordb_historybox.vesk');
+      expect(await memory.fileExists('/yCalculatorDB/calculatordb_historybox.vesk')).toBe(true);
+      expect(await box.getAllValues()).toEqual(new Map([['1', 'in the given store']]));
+    } finally {
+      await Vesk.close();
+      Vesk.configure({});
+    }
   });
 });

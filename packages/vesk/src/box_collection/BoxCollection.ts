@@ -9,43 +9,42 @@
  * behind them are opened once and stay open.
  */
 import type { Box } from '../box/BoxBase.js';
-import { Vesk } from '../VeskImpl.js';
+import { Vesk, type VeskImpl } from '../VeskImpl.js';
 import { CollectionBox } from './CollectionBox.js';
 import { engineErrors } from '../errors.js';
 import { collectionBadKeysBoxName, collectionStoreBoxName } from '../naming.js';
 
-/** Whether a collection has initialised the store in this process; later opens do not again. */
-let storeInitialized = false;
-
-/** Forgets that a collection initialised the store (tests, together with resetting the store). */
-export function _resetCollectionStoreInit(): void {
-  storeInitialized = false;
+/** Options of `BoxCollection.open`. */
+export interface CollectionOptions {
+  /** The store whose boxes the collection uses; the process-wide `Vesk` when left out. */
+  store?: VeskImpl;
 }
 
 export class BoxCollection {
   readonly name: string;
   readonly boxNames: ReadonlySet<string>;
+  /** The store whose boxes the collection uses. */
+  readonly store: VeskImpl;
   /** The normal box of texts that maps digest keys back to the encoded keys. */
   readonly badKeyBox: Box<string>;
   private readonly _wrappers: CollectionBox<unknown>[] = [];
 
-  private constructor(name: string, boxNames: ReadonlySet<string>, badKeyBox: Box<string>) {
+  private constructor(name: string, boxNames: ReadonlySet<string>, store: VeskImpl, badKeyBox: Box<string>) {
     this.name = name;
+    this.store = store;
     this.boxNames = boxNames;
     this.badKeyBox = badKeyBox;
   }
 
   /**
-   * Opens a collection. The first open of the process initialises the store with `path`; later
-   * ones keep the store's home path, whatever path they pass.
+   * Opens a collection in `options.store` (the process-wide `Vesk` by default). A store without a
+   * home path is initialised with `path`; one that has a home path keeps it, whatever path is passed.
    */
-  static async open(name: string, boxNames: ReadonlySet<string>, path: string): Promise<BoxCollection> {
-    if (!storeInitialized) {
-      Vesk.init(path);
-      storeInitialized = true;
-    }
-    const badKeyBox = await Vesk.openBox<string>(collectionBadKeysBoxName(name), { type: 'String' });
-    return new BoxCollection(name, boxNames, badKeyBox);
+  static async open(name: string, boxNames: ReadonlySet<string>, path: string, options: CollectionOptions = {}): Promise<BoxCollection> {
+    const store = options.store ?? Vesk;
+    if (store.homePath === undefined) store.init(path);
+    const badKeyBox = await store.openBox<string>(collectionBadKeysBoxName(name), { type: 'String' });
+    return new BoxCollection(name, boxNames, store, badKeyBox);
   }
 
   /** The wrapper of a known box; the same wrapper for the same name. Touches no file yet. */

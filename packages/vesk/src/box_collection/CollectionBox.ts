@@ -8,7 +8,6 @@
  * bytes, and the collection's bad-keys box maps that digest key to the encoded key.
  */
 import type { LazyBox } from '../box/BoxBase.js';
-import { Vesk } from '../VeskImpl.js';
 import type { BoxCollection } from './BoxCollection.js';
 
 /** Encoded keys this long or longer are replaced by their digest key. */
@@ -57,7 +56,7 @@ export class CollectionBox<V> {
 
   /** The lazy store box behind this box, opened on first use. */
   async storeBox(): Promise<LazyBox<V>> {
-    this._box ??= await Vesk.openLazyBox<V>(this.identifier, this.collection.name);
+    this._box ??= await this.collection.store.openLazyBox<V>(this.identifier, this.collection.name);
     return this._box;
   }
 

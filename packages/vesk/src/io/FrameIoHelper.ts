@@ -14,27 +14,22 @@ import { LENGTH_FIELD_SIZE, MIN_FRAME_LENGTH } from '../binary/frameFormat.js';
 import { uint32At } from '../binary/intactFrame.js';
 import { scanLazyFrames, type ScannedFrameSink } from '../binary/lazyFrameScan.js';
 import type { TypeRegistry } from '../registry/TypeAdapter.js';
-import { getFileSystem } from '../platform/fs/index.js';
 import type { FileHandle, FileSystem } from '../platform/fs/FileSystem.js';
 import { BufferedFileReader } from './BufferedFileReader.js';
 
 export class FrameIoHelper extends FrameHelper {
-  private readonly _fileSystem: FileSystem | undefined;
-
-  /** Without a file system the platform's (`getFileSystem()`) is used. */
-  constructor(fileSystem?: FileSystem) {
+  constructor(private readonly _fileSystem: FileSystem) {
     super();
-    this._fileSystem = fileSystem;
   }
 
   /** A read handle on the file, positioned at 0. */
   async openFile(path: string): Promise<FileHandle> {
-    return (await getFileSystem(this._fileSystem)).openRead(path);
+    return this._fileSystem.openRead(path);
   }
 
   /** The whole file as one byte array. */
   async readFile(path: string): Promise<Uint8Array> {
-    return (await getFileSystem(this._fileSystem)).readFile(path);
+    return this._fileSystem.readFile(path);
   }
 
   async framesFromFile(path: string, keystore: FrameSink, registry: TypeRegistry): Promise<number> {

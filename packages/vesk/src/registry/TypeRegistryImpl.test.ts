@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { setDebugSink } from '../platform/debugConsole.js';
+import { describe, expect, it } from 'vitest';
 import { DateTimeWithoutTZ } from '../adapters/DateTimeWithoutTZ.js';
 import { VeskDateTime } from '../adapters/VeskDateTime.js';
 import type { BinaryReader } from '../binary/BinaryReader.js';
@@ -23,15 +22,11 @@ function adapter(typeId: number, type: AdapterType): TypeAdapter {
   };
 }
 
-function captureDebugLines(): string[] {
+/** A registry whose debug lines go into `lines`. */
+function capturing(): { lines: string[]; registry: TypeRegistryImpl } {
   const lines: string[] = [];
-  setDebugSink((line) => lines.push(line));
-  return lines;
+  return { lines, registry: new TypeRegistryImpl((line) => lines.push(line)) };
 }
-
-afterEach(() => {
-  setDebugSink();
-});
 
 describe('the store as type registry', () => {
   it('registers the three default adapters in the order 18, 16, 17', () => {
@@ -88,16 +83,14 @@ describe('TypeRegistryImpl', () => {
   });
 
   it('warns about an adapter for the root type and then serves every value with it', () => {
-    const lines = captureDebugLines();
-    const registry = new TypeRegistryImpl();
+    const { lines, registry } = capturing();
     registry.registerAdapter(adapter(40, Object));
     expect(lines).toEqual([WARNING]);
     expect(registry.findAdapterForValue(new Shape())?.typeId).toBe(40);
   });
 
   it('warns when registered for Object explicitly, and not for a concrete type', () => {
-    const lines = captureDebugLines();
-    const registry = new TypeRegistryImpl();
+    const { lines, registry } = capturing();
     registry.registerAdapter(adapter(40, Shape));
     expect(lines).toEqual([]);
     registry.registerAdapter(adapter(41, Shape), Object);

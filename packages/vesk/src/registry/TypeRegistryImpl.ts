@@ -6,7 +6,7 @@
  * earlier entry in its place. A value is served by the first adapter registered for exactly its
  * own runtime type, failing that by the first adapter whose type it is an instance of.
  */
-import { debugPrint } from '../platform/debugConsole.js';
+import { printToConsole, type DebugSink } from '../debug.js';
 import type { AdapterType, ResolvedAdapter, TypeAdapter, TypeRegistry } from './TypeAdapter.js';
 
 const DYNAMIC_TYPE_WARNING =
@@ -38,6 +38,17 @@ export class ResolvedAdapterImpl<T = unknown> implements ResolvedAdapter<T> {
 
 export class TypeRegistryImpl implements TypeRegistry {
   private readonly _typeAdapters = new Map<number, ResolvedAdapterImpl>();
+  /** Where the registry's warnings go (and, for the store, every diagnostic of its boxes). */
+  protected _debugSink: DebugSink;
+
+  constructor(debug: DebugSink = printToConsole) {
+    this._debugSink = debug;
+  }
+
+  /** Sends a line to the debug sink. */
+  debug(line: string): void {
+    this._debugSink(line);
+  }
 
   /**
    * Registers `adapter` under its type id, replacing any earlier entry for that id.
@@ -49,7 +60,7 @@ export class TypeRegistryImpl implements TypeRegistry {
   registerAdapter<T>(adapter: TypeAdapter<T>, type?: AdapterType): void {
     const servedType = type ?? adapter.type;
     if (servedType === undefined || servedType === null || servedType === Object) {
-      debugPrint(DYNAMIC_TYPE_WARNING);
+      this.debug(DYNAMIC_TYPE_WARNING);
     }
     const typeId = adapter.typeId;
     this._typeAdapters.set(typeId, new ResolvedAdapterImpl(adapter as TypeAdapter, typeId, servedType ?? Object));

@@ -5,7 +5,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setDebugSink } from '../platform/debugConsole.js';
+import type { DebugSink } from '../debug.js';
 import type { FileSystem } from '../platform/fs/FileSystem.js';
 import { FaultInjectingFileSystem } from '../platform/fs/testing/FaultInjectingFileSystem.js';
 import { NodeFileSystem } from '../platform/fs/NodeFileSystem.js';
@@ -76,9 +76,13 @@ export async function writeFileBytes(fs: FileSystem, path: string, bytes: Uint8A
   }
 }
 
-/** Routes the debug console into an array until `restore` is called. */
-export function captureDebugLines(): { lines: string[]; restore(): void } {
+/** A debug sink for a backend, collecting its lines until `restore` is called. */
+export function captureDebugLines(): { lines: string[]; debug: DebugSink; restore(): void } {
   const lines: string[] = [];
-  const previous = setDebugSink((line) => lines.push(line));
-  return { lines, restore: () => void setDebugSink(previous) };
+  let capturing = true;
+  return {
+    lines,
+    debug: (line) => void (capturing && lines.push(line)),
+    restore: () => void (capturing = false),
+  };
 }

@@ -15,17 +15,22 @@
  * Every name the opening creates, renames or deletes is synced in its directory before the box is
  * used, so a power cut cannot undo it under records written afterwards.
  */
-import { debugPrint } from '../../platform/debugConsole.js';
-import { getFileSystem } from '../../platform/fs/index.js';
+import type { DebugSink } from '../../debug.js';
+import type { FileSystem } from '../../platform/fs/FileSystem.js';
 import { makeDirectory } from '../../platform/fs/makeDirectory.js';
 import { engineErrors } from '../../errors.js';
 import { boxDirectory, boxFiles, type BoxFiles } from '../../naming.js';
 import { StorageBackendVm } from './StorageBackendVm.js';
 
 export class BackendManager {
-  static select(): BackendManager {
-    return new BackendManager();
-  }
+  /**
+   * `fileSystem` is asked at each opening: the store's, which may be replaced meanwhile (a
+   * platform default that stopped). Diagnostics go to `debug`.
+   */
+  constructor(
+    private readonly _fileSystem: () => Promise<FileSystem>,
+    private readonly _debug: DebugSink,
+  ) {}
 
   async open(name: string, path: string | undefined, collection: string | undefined): Promise<StorageBackendVm> {
     if (path === undefined || path === null) {
@@ -34,8 +39,8 @@ export class BackendManager {
     const directory = boxDirectory(path, collection);
     const files = boxFiles(directory, name);
 
-    const fs = await getFileSystem();
-    const backend = new StorageBackendVm(files, undefined, name);
+    const fs = await this._fileSystem();
+    const backend = new StorageBackendVm(files, fs, name, this._debug);
     try {
       // The lock is asked for while the directory is looked at (each can take a round trip to the
       // browser's storage); where the directory is missing, that first try fails and the lock is
@@ -56,10 +61,10 @@ export class BackendManager {
       const [opened, compacted] = await Promise.allSettled([backend.open(), fs.fileExists(files.compaction)]);
       if (opened.status === 'fulfilled') {
         if (compacted.status === 'rejected') throw compacted.reason;
-        if (compacted.value) await this._deleteCompactionFile(files);
+        if (compacted.value) await this._deleteCompactionFile(fs, files);
       } else {
         if ((opened.reason as { code?: unknown } | null)?.code !== 'ENOENT') throw opened.reason;
-        await this.findVeskFileAndCleanUp(files);
+        await this.findVeskFileAndCleanUp(fs, files);
         await backend.open();
       }
     } catch (error) {
@@ -75,16 +80,15 @@ export class BackendManager {
    * was cut short and is deleted; a compacted copy without the box file finished everything but
    * the rename and becomes the box file. Runs only while the box's lock is held.
    */
-  async findVeskFileAndCleanUp(files: BoxFiles): Promise<string> {
-    const fs = await getFileSystem();
+  async findVeskFileAndCleanUp(fs: FileSystem, files: BoxFiles): Promise<string> {
     // Both asked at once: an answer can take a round trip to the browser's storage.
     const [boxFileExists, compactionFileExists] = await Promise.all([fs.fileExists(files.box), fs.fileExists(files.compaction)]);
     if (boxFileExists) {
-      if (compactionFileExists) await this._deleteCompactionFile(files);
+      if (compactionFileExists) await this._deleteCompactionFile(fs, files);
       return files.box;
     }
     if (compactionFileExists) {
-      debugPrint('Restoring compacted file.');
+      this._debug('Restoring compacted file.');
       await fs.rename(files.compaction, files.box);
     } else {
       await fs.createFile(files.box);
@@ -94,8 +98,7 @@ export class BackendManager {
   }
 
   /** A compacted copy beside its box file: a compaction that was cut short. */
-  private async _deleteCompactionFile(files: BoxFiles): Promise<void> {
-    const fs = await getFileSystem();
+  private async _deleteCompactionFile(fs: FileSystem, files: BoxFiles): Promise<void> {
     await fs.deleteFile(files.compaction);
     await fs.syncDirectory(files.directory);
   }

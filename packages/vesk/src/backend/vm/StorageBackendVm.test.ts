@@ -38,8 +38,12 @@ describe.each(fileSystemsUnderTest)('StorageBackendVm on %s', (_name, makeFileSy
     await under.cleanup();
   });
 
-  async function openBackend(lazy = false, fs: FileSystem = under.fs): Promise<{ backend: StorageBackendVm; keystore: Keystore }> {
-    const backend = new StorageBackendVm(boxFiles(under.dir, 'box'), fs);
+  async function openBackend(
+    lazy = false,
+    fs: FileSystem = under.fs,
+    debug?: (line: string) => void,
+  ): Promise<{ backend: StorageBackendVm; keystore: Keystore }> {
+    const backend = new StorageBackendVm(boxFiles(under.dir, 'box'), fs, 'box', debug);
     opened.push(backend);
     const keystore = newKeystore();
     await backend.open();
@@ -49,7 +53,7 @@ describe.each(fileSystemsUnderTest)('StorageBackendVm on %s', (_name, makeFileSy
 
   it('opens a new box: nothing inserted, nothing truncated, write offset 0', async () => {
     const console = captureDebugLines();
-    const { backend, keystore } = await openBackend();
+    const { backend, keystore } = await openBackend(false, under.fs, console.debug);
     console.restore();
     expect(keystore.length).toBe(0);
     expect(backend.writeOffset).toBe(0);

@@ -23,7 +23,6 @@
  *   compaction's, or a salvage's rebuild): the copy is written, flushed and closed before one
  *   rename moves it over the box file.
  */
-import { getFileSystem } from '../../platform/fs/index.js';
 import type { FileHandle, FileSystem } from '../../platform/fs/FileSystem.js';
 import { engineErrors } from '../../errors.js';
 import type { Frame } from '../../binary/Frame.js';
@@ -32,6 +31,7 @@ import { FrameIoHelper } from '../../io/FrameIoHelper.js';
 import type { TypeRegistry } from '../../registry/TypeAdapter.js';
 import type { StorageBackend } from '../StorageBackend.js';
 import { boxNameOfFile, type BoxFiles } from '../../naming.js';
+import { printToConsole, type DebugSink } from '../../debug.js';
 import { BoxFileHandles, required } from './BoxFileHandles.js';
 import { BoxLock } from './BoxLock.js';
 import { loadBoxFile } from './boxLoading.js';
@@ -55,16 +55,19 @@ export class StorageBackendVm implements StorageBackend {
   private _compactionScheduled = false;
   /** The name of the box, which the backend's errors carry. */
   private readonly _boxName: string;
+  private readonly _debug: DebugSink;
 
   readonly supportsCompaction = true;
 
   /**
-   * Nothing is opened here; without a file system the platform's (`getFileSystem()`) is used. A
-   * refused lock names `boxName`, by default the box file's name without its extension.
+   * Nothing is opened here. A refused lock names `boxName`, by default the box file's name without
+   * its extension; a recovery at open is told to `debug`.
    */
-  constructor(files: BoxFiles, fileSystem?: FileSystem, boxName = boxNameOfFile(files.box)) {
+  constructor(files: BoxFiles, fileSystem: FileSystem, boxName = boxNameOfFile(files.box), debug: DebugSink = printToConsole) {
     this._files = files;
-    this._fileSystem = () => getFileSystem(fileSystem);
+    this._debug = debug;
+    const ready = Promise.resolve(fileSystem);
+    this._fileSystem = () => ready;
     this._frameHelper = new FrameIoHelper(fileSystem);
     this._boxName = boxName;
     this._lock = new BoxLock(this._fileSystem, files.lock, boxName);
@@ -145,6 +148,7 @@ export class StorageBackendVm implements StorageBackend {
         names: this._names,
         compactionFilePath: this.compactionFilePath,
         registry,
+        debug: this._debug,
       },
       keystore,
       lazy,

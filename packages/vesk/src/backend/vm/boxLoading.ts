@@ -14,7 +14,7 @@
  *   replaced; the rebuilt file replaces it as a compaction's copy does: written, flushed and
  *   closed under the compaction file's path, then renamed over the box file in one step.
  */
-import { debugPrint } from '../../platform/debugConsole.js';
+import type { DebugSink } from '../../debug.js';
 import type { FileSystem } from '../../platform/fs/FileSystem.js';
 import { BinaryReaderImpl } from '../../binary/BinaryReaderImpl.js';
 import { LOAD_COMPLETE, type FrameSink } from '../../binary/FrameHelper.js';
@@ -36,6 +36,8 @@ export interface BoxLoading {
   /** Where a rebuilt file is written before it is renamed over the box file. */
   compactionFilePath: string;
   registry: TypeRegistry;
+  /** Where a recovery is told. */
+  debug: DebugSink;
 }
 
 /** What the rebuild of a box file damaged in the middle needs: its bytes, where the good data ends, and the intact frames after. */
@@ -58,7 +60,7 @@ export async function loadBoxFile(loading: BoxLoading, keystore: FrameSink, lazy
   const result = keystore.load ? await keystore.load(load) : await load();
 
   if (result !== LOAD_COMPLETE) {
-    debugPrint(RECOVERY_LINE);
+    loading.debug(RECOVERY_LINE);
     if (salvage !== undefined) await rebuildFrom(loading, salvage);
     else await handles.truncateTo(result);
   }
@@ -120,7 +122,7 @@ async function rebuildFrom(loading: BoxLoading, { bytes, goodEnd, found }: Salva
   await handles.open();
 
   const runs = found.skipped.map(({ start, end }) => `${end - start} bytes at ${start}`).join(', ');
-  debugPrint(
+  loading.debug(
     `Skipped damaged bytes of box file ${path} (${runs}) and kept the ${found.frames.length} intact frames after them; the file as it was is ${copyPath}.`,
   );
 }

@@ -20,9 +20,9 @@ const RECOVERY_LINE = 'Recovering corrupted box.';
 
 /** Opens and initialises a backend; yields it with the keystore's keys and the debug lines printed meanwhile. */
 async function open(fs: FileSystem, dir: string, lazy: boolean) {
-  const backend = new StorageBackendVm(boxFiles(dir, 'box'), fs);
-  const keystore = newKeystore();
   const console = captureDebugLines();
+  const backend = new StorageBackendVm(boxFiles(dir, 'box'), fs, 'box', console.debug);
+  const keystore = newKeystore();
   try {
     await backend.open();
     await backend.initialize(registry, keystore, lazy);

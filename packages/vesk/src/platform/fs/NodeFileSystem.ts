@@ -36,6 +36,8 @@
  * journals its names, so there `syncDirectory` only checks that the directory exists.
  *
  * Errors from Node pass through unchanged.
+ *
+ * Module state: the `flock` add-on, loaded once for the process at the first lock.
  */
 import fs from 'node:fs';
 import { createRequire } from 'node:module';

@@ -11,7 +11,7 @@
  * not start in time): `carryOverInto` brings the files the other persistent one holds into the one
  * chosen, before any box is opened.
  */
-import type { FileSource } from './carryOver.js';
+import type { CarryOptions, FileSource } from './carryOver.js';
 import type { FileSystem } from './FileSystem.js';
 import { IdbFileSource } from './idb/IdbFileSource.js';
 import { OpfsFileSource } from './opfs/OpfsFileSource.js';
@@ -44,7 +44,7 @@ export async function createBrowserFileSystem(withOpfs = true): Promise<FileSyst
  * `indexedDB.databases()`, or the listing of OPFS's root. The memory file system takes nothing:
  * the files stay where they are, for a later start that can use them.
  */
-export async function carryOverInto(fs: FileSystem): Promise<void> {
+export async function carryOverInto(fs: FileSystem, options: Pick<CarryOptions, 'debug'> = {}): Promise<void> {
   // What else is persistent here is the IndexedDB file system.
   const find: (() => Promise<FileSource | undefined>) | undefined =
     fs instanceof OpfsFileSystem ? () => IdbFileSource.find() : fs.persistent ? () => OpfsFileSource.find() : undefined;
@@ -58,7 +58,7 @@ export async function carryOverInto(fs: FileSystem): Promise<void> {
     const source = await find();
     if (source === undefined) return;
     const { carryFiles } = await import('./carryOver.js');
-    await carryFiles(source, fs);
+    await carryFiles(source, fs, options);
   } finally {
     release();
   }

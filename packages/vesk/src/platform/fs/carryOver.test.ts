@@ -1,8 +1,7 @@
 import 'fake-indexeddb/auto';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BoxCollection } from '../../index.js';
-import { resetVeskForTests } from '../../testing/index.js';
-import { setDebugSink } from '../debugConsole.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BoxCollection, VeskImpl } from '../../index.js';
+import type { FileSystem } from './FileSystem.js';
 import { carryFiles, type FileSource } from './carryOver.js';
 import { databaseExists } from './idb/database.js';
 import { IdbFileSource } from './idb/IdbFileSource.js';
@@ -16,6 +15,27 @@ const HISTORY_LOCK = `${HISTORY_DIR}/calculatordb_historybox.lock`;
 const BAD_KEYS_BOX = '/Documents/calculatordb_bad_keys.vesk';
 const NOW = 1766000000000;
 
+/** What the carries of a case told the debug console. */
+let lines: string[] = [];
+beforeEach(() => {
+  lines = [];
+});
+
+/** The history box of a store of its own over `fs`; the store is closed after `use`. */
+async function withHistoryBox<T>(fs: FileSystem, use: (box: Awaited<ReturnType<typeof openHistory>>) => Promise<T>): Promise<T> {
+  const store = new VeskImpl({ fileSystem: fs });
+  try {
+    return await use(await openHistory(store));
+  } finally {
+    await store.close();
+  }
+}
+
+async function openHistory(store: VeskImpl) {
+  const collection = await BoxCollection.open('CalculatorDB', new Set(['historyBox']), '/Documents', { store });
+  return collection.openBox<Map<string, string>>('historyBox');
+}
+
 const records: [string, string][] = [
   ['100', '1+2'],
   ['345', '4×5'],
@@ -25,16 +45,10 @@ const records: [string, string][] = [
 /** The bytes of a history box holding `entries` (key, expression), written by the engine itself. */
 async function historyBoxBytes(entries: [string, string][]): Promise<Uint8Array> {
   const fs = new FaultInjectingFileSystem();
-  await resetVeskForTests(fs);
-  try {
-    const box = await (
-      await BoxCollection.open('CalculatorDB', new Set(['historyBox']), '/Documents')
-    ).openBox<Map<string, string>>('historyBox');
+  await withHistoryBox(fs, async (box) => {
     for (const [key, expression] of entries) await box.put(key, new Map([['expression', expression]]));
-    return fs.getFileBytes(HISTORY_BOX);
-  } finally {
-    await resetVeskForTests();
-  }
+  });
+  return fs.getFileBytes(HISTORY_BOX);
 }
 
 const boxBytes = await historyBoxBytes(records);
@@ -61,7 +75,7 @@ const leftBehind = () => ({ [HISTORY_BOX]: boxBytes, [HISTORY_LOCK]: new Uint8Ar
 
 async function carry(database: string, target: FaultInjectingFileSystem): Promise<void> {
   const source = await IdbFileSource.find(database);
-  if (source) await carryFiles(source, target, { now: () => NOW });
+  if (source) await carryFiles(source, target, { now: () => NOW, debug: (line) => void lines.push(line) });
 }
 
 /** Every file of the target's two box directories, with its contents. */
@@ -84,26 +98,15 @@ function existingNames(fs: FaultInjectingFileSystem, dir: string): string[] {
 }
 
 async function listedRecords(fs: FaultInjectingFileSystem): Promise<[string, string | undefined][]> {
-  await resetVeskForTests(fs);
-  try {
-    const box = await (
-      await BoxCollection.open('CalculatorDB', new Set(['historyBox']), '/Documents')
-    ).openBox<Map<string, string>>('historyBox');
-    return [...(await box.getAllValues())].map(([key, map]) => [key, map.get('expression')]);
-  } finally {
-    await resetVeskForTests();
-  }
+  return withHistoryBox(fs, async (box) => [...(await box.getAllValues())].map(([key, map]) => [key, map.get('expression')]));
 }
 
 afterEach(() => {
-  setDebugSink();
   vi.unstubAllGlobals();
 });
 
 describe('carrying files over from IndexedDB', () => {
   it('brings every file, made durable, and the box opens with every record; the database is gone', async () => {
-    const lines: string[] = [];
-    setDebugSink((line) => lines.push(line));
     const database = await idbHolding(leftBehind());
     const target = new FaultInjectingFileSystem();
 
@@ -150,8 +153,6 @@ describe('carrying files over from IndexedDB', () => {
       { [HISTORY_BOX]: boxBytes },
     ],
   ])('where the target holds %s', async (_case, source, before, after) => {
-    const lines: string[] = [];
-    setDebugSink((line) => lines.push(line));
     const database = await idbHolding(source);
     const target = new FaultInjectingFileSystem();
     for (const [path, bytes] of Object.entries(before)) target.setFileBytes(path, bytes);
@@ -180,7 +181,6 @@ describe('carrying files over from IndexedDB', () => {
   });
 
   it('a crash at any step leaves every record readable at the next carry, once, and nothing left in IndexedDB', async () => {
-    setDebugSink(() => undefined);
     const operations: FaultOperation[] = [
       'createDirectory',
       'open',

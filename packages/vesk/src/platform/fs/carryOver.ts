@@ -23,7 +23,7 @@
  *   while tabs of both kinds had the app open) stays as it is, and the source's files go beside it
  *   under names no box opens (+ ".from-" + source + "-" + time): kept, and said on the debug console.
  */
-import { debugPrint } from '../debugConsole.js';
+import { printToConsole, type DebugSink } from '../../debug.js';
 import type { FileSystem, Unlock } from './FileSystem.js';
 import { fileSystemError } from './fileSystemError.js';
 import { makeDirectory, parentDirectory } from './makeDirectory.js';
@@ -49,6 +49,8 @@ export interface SourceFiles {
 export interface CarryOptions {
   /** The clock for the names of copies set aside. */
   now?: () => number;
+  /** Where what was carried and what was set aside is told; the console by default. */
+  debug?: DebugSink;
 }
 
 /** A file on its way into the target carries this suffix until it is whole. */
@@ -80,7 +82,7 @@ async function carry(source: FileSource, target: FileSystem, options: CarryOptio
       unlocks.push(await target.lock(boxFilesAt(box).lock));
     }
     for (const directory of [...directories].sort()) await makeDirectory(target, directory);
-    const work = new BoxCarry(source.name, files, target, options.now ?? Date.now);
+    const work = new BoxCarry(source.name, files, target, options.now ?? Date.now, options.debug ?? printToConsole);
     for (const [box, paths] of boxes) await work.box(box, paths);
     await work.finish();
     await source.remove([...files.keys()]);
@@ -101,6 +103,7 @@ class BoxCarry {
     private readonly _files: Map<string, Uint8Array>,
     private readonly _target: FileSystem,
     private readonly _now: () => number,
+    private readonly _debug: DebugSink,
   ) {}
 
   async box(box: string, paths: string[]): Promise<void> {
@@ -144,9 +147,9 @@ class BoxCarry {
   }
 
   report(): void {
-    if (this._placed.length > 0) debugPrint(`Carried over from ${this._source}: ${this._placed.join(', ')}.`);
+    if (this._placed.length > 0) this._debug(`Carried over from ${this._source}: ${this._placed.join(', ')}.`);
     for (const [from, to] of this._keptAside) {
-      debugPrint(`Kept ${from} from ${this._source} as ${to}: the box here holds records that it lacks.`);
+      this._debug(`Kept ${from} from ${this._source} as ${to}: the box here holds records that it lacks.`);
     }
   }
 

@@ -1,4 +1,5 @@
 /** The default file system in a browser: OPFS, else IndexedDB, else memory. */
+import type { DebugSink } from '../../debug.js';
 import type { FileSystem } from './FileSystem.js';
 
 /** After one stopped in this page (`afterStopped`), without OPFS: see `createBrowserFileSystem`. */
@@ -8,7 +9,7 @@ export async function createDefaultFileSystem(afterStopped = false): Promise<Fil
 }
 
 /** Brings into the default file system the files that an earlier start left in the browser's other one. */
-export async function carryOverIntoDefault(fs: FileSystem): Promise<void> {
+export async function carryOverIntoDefault(fs: FileSystem, debug: DebugSink): Promise<void> {
   const { carryOverInto } = await import('./browserFileSystem.js');
-  return carryOverInto(fs);
+  return carryOverInto(fs, { debug });
 }

@@ -15,6 +15,8 @@
  *
  * "Since the loop last had a turn" is measured from the first operation that settles after that
  * turn: it starts the clock and queues an immediate whose run marks the next turn.
+ *
+ * Module state: `runStart` accounts for the process's one event loop, which every file system shares.
  */
 
 /**

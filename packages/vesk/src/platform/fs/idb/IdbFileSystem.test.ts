@@ -1,8 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { BoxCollection } from '../../../index.js';
-import { resetVeskForTests } from '../../../testing/index.js';
-import type { FileHandle } from '../FileSystem.js';
+import { BoxCollection, VeskImpl } from '../../../index.js';
+import type { FileHandle, FileSystem } from '../FileSystem.js';
 import { fileSystemCases } from '../testing/fileSystemBehaviour.js';
 import { BLOCKS, BLOCK_SIZE, blockRange, deleteDatabase, ENTRIES, openDatabase, promised } from './database.js';
 import { IdbFileSystem } from './IdbFileSystem.js';
@@ -230,16 +229,22 @@ describe('IdbFileSystem between pages', () => {
   it('a box compacts and reopens in another page with the same entries', async () => {
     const { fs, second } = await fresh();
     const keys = 20;
-    const open = async () => (await BoxCollection.open('CalculatorDB', new Set(['historyBox']), '/docs/')).openBox<string>('historyBox');
-    await resetVeskForTests(fs);
+    let store = new VeskImpl({ fileSystem: fs });
+    const open = async () =>
+      (await BoxCollection.open('CalculatorDB', new Set(['historyBox']), '/docs/', { store })).openBox<string>('historyBox');
+    /** The store closed and one made afresh over `fileSystem`, as a new page would make it. */
+    const restart = async (fileSystem?: FileSystem) => {
+      await store.close().catch(() => undefined);
+      if (fileSystem) store = new VeskImpl({ fileSystem });
+    };
     const box = await open();
     for (let i = 0; i < 400; i++) await box.put(String(100 + (i % keys)), `value ${i}`);
     const before = [...(await box.getAllValues())];
     const boxFile = '/docsCalculatorDB/calculatordb_historybox.vesk';
     expect((await fs.readFile(boxFile)).length).toBeLessThan(400 * 10);
-    await resetVeskForTests(await second());
+    await restart(await second());
     expect([...(await (await open()).getAllValues())]).toEqual(before);
     expect(before).toEqual(Array.from({ length: keys }, (_, k) => [String(100 + k), `value ${380 + k}`]));
-    await resetVeskForTests();
+    await restart();
   });
 });

@@ -2,6 +2,9 @@
  * Exclusive, non-waiting locks by name: Web Locks, which hold across the tabs and workers of the
  * origin and end with the page that holds them. Where a browser lacks Web Locks, a table in
  * this page serves (the OPFS access handles still keep other tabs out of the files themselves).
+ *
+ * Module state: the page's table of held names and its queues stand in for Web Locks, which are
+ * page-wide by nature, so every file system of the page must share them.
  */
 
 import { fileSystemError } from '../fileSystemError.js';

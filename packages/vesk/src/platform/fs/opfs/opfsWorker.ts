@@ -2,6 +2,8 @@
  * The dedicated worker that owns the app's OPFS access handles (they exist only in dedicated
  * workers). It answers the requests of `OpfsFileSystem` one by one in arrival order; reads and
  * writes run synchronously, so they never interleave with each other.
+ *
+ * Module state: the volume belongs to the worker's own global scope, one worker per file system.
  */
 import { toWire } from './opfsErrors.js';
 import { PROBE_FILE_PREFIX, normalPath } from './opfsPath.js';
