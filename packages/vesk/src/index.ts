@@ -7,7 +7,7 @@
  *
  *   const collection = await BoxCollection.open('CalculatorDB', new Set(['historyBox']), path);
  *   const history = await collection.openBox<Map<string, string>>('historyBox');
- *   await history.put('123', { expression: '1+2', dateTime: '...', value: '3' });
+ *   await history.put('123', new Map([['expression', '1+2'], ['dateTime', '...'], ['value', '3']]));
  *   const all = await history.getAllValues();
  *
  * A store of one's own takes its file system and debug sink: `new VeskImpl({ fileSystem, debug })`;
