@@ -2,6 +2,7 @@
  * The stored calculations, read anew for every showing of the History tab: one record per entry
  * of the history box, in the box's key order (ascending three-digit keys, not the order of saving).
  * The read goes to the tab that owns the box and waits for the saves this tab started before it.
+ * A History shown reads again when the box file was found gone and the box opened afresh.
  */
 import { historyStore } from '../historyStore';
 import type { HistoryModel } from '../models/HistoryModel';
@@ -26,4 +27,12 @@ export async function readHistory(): Promise<HistoryShown> {
 /** Whether a save of this page has failed, for a History tab whose read failed. */
 export function someSavesFailed(): boolean {
   return historyStore().someSavesFailed;
+}
+
+/**
+ * Calls `listener` when what was read may be gone: the box file was found gone under the app (the
+ * site's data cleared) and the box opened afresh. Yields the call that stops it.
+ */
+export function whenHistoryRenewed(listener: () => void): () => void {
+  return historyStore().whenRenewed(listener);
 }

@@ -28,6 +28,12 @@
  * Any other failure goes to the request and leaves the box open: the engine undoes a failed write,
  * the file systems recover by themselves once their storage works again, and reads are still served
  * while writes fail (opening afresh would need a lock file written).
+ *
+ * A read of the owner's own tab may be told its records as soon as they are read (`early`), before
+ * the look-up answers: the records come from memory within the task of the tap that asked, while
+ * the look-up's answer comes in a task of its own, which the page runs only after drawing a frame.
+ * Should the look-up then find the file gone, the box is opened afresh as for any request, and
+ * `onRenewed` says so, so that what was listed from the box that is gone is read again.
  */
 import { HistoryModel } from '../models/HistoryModel';
 import { debugPrint } from '../platform/debugConsole';
@@ -75,6 +81,8 @@ export class HistoryOwner {
   private _firstOpening = true;
   /** The box work asked for last; the next one starts once it is over. */
   private _work: Promise<unknown> = Promise.resolve();
+  /** Hears that the box was found gone and is being opened afresh: what was read from it is gone. */
+  onRenewed: () => void = () => undefined;
 
   constructor(
     private readonly _openBox: () => Promise<HistoryBox>,
@@ -106,9 +114,10 @@ export class HistoryOwner {
 
   /**
    * The answer to a request; none to a `release`. A request of another tab is answered `alone`
-   * where the box lives in memory: that tab keeps a history of its own.
+   * where the box lives in memory: that tab keeps a history of its own. `early` is told the
+   * records of a read before the box file's look-up is over (see the top of the file).
    */
-  async handle(request: HistoryRequest, fromAnotherTab = false): Promise<HistoryReply | undefined> {
+  async handle(request: HistoryRequest, fromAnotherTab = false, early?: (reply: HistoryReply) => void): Promise<HistoryReply | undefined> {
     try {
       if (request.kind === 'release') {
         this._reservations.delete(request.id);
@@ -120,8 +129,10 @@ export class HistoryOwner {
           return await this._onBox(async (box) => this._reserve(request.id, box));
         case 'put':
           return await this._putOnce(request);
-        case 'read':
-          return { kind: 'records', id: request.id, ...(await this._read()) };
+        case 'read': {
+          const tell = early && ((listing: Listing) => early({ kind: 'records', id: request.id, ...listing }));
+          return { kind: 'records', id: request.id, ...(await this._read(tell)) };
+        }
       }
     } catch (error) {
       return { kind: 'failed', id: request.id, error: error instanceof Error ? error : new Error(String(error)) };
@@ -180,6 +191,7 @@ export class HistoryOwner {
         if (this._box === opening) {
           this._box = undefined;
           box.close().catch(() => undefined);
+          if (!closed) this.onRenewed();
         }
         if (attempt === GONE_RETRIES) throw error;
         // The files of the box that is gone may be let go of a little after its close, as those
@@ -275,15 +287,26 @@ export class HistoryOwner {
     return false;
   }
 
-  private async _read(): Promise<Listing> {
-    const { all, persistent } = await this._onBox(async (box) => {
-      const [values] = await Promise.all([box.getAllValues(), this._checkThere(box)]);
-      return { all: values, persistent: box.persistent };
+  /** Every record, with the box file looked up beside the read; `early` hears the first records read. */
+  private _read(early?: (listing: Listing) => void): Promise<Listing> {
+    let tell = early;
+    return this._onBox(async (box) => {
+      const listed = box.getAllValues().then((all) => {
+        const listing = listingOf(all, box.persistent);
+        tell?.(listing);
+        tell = undefined;
+        return listing;
+      });
+      const [listing] = await Promise.all([listed, this._checkThere(box)]);
+      return listing;
     });
-    const records: RecordTexts[] = [];
-    for (const map of all.values()) records.push(textsOf(HistoryModel.fromMap(map)));
-    return { records, persistent };
   }
+}
+
+function listingOf(all: Map<string, RecordMap>, persistent: boolean): Listing {
+  const records: RecordTexts[] = [];
+  for (const map of all.values()) records.push(textsOf(HistoryModel.fromMap(map)));
+  return { records, persistent };
 }
 
 /** Whether a stored map is exactly this record: its three texts, and nothing else. */

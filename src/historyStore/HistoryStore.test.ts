@@ -219,6 +219,26 @@ describe('the owner at work', () => {
     expect(other.someSavesFailed).toBe(false);
     expect(await inTheFile()).toEqual(expected(3));
   });
+
+  it.each([
+    ['the owner', 0],
+    ['another tab', 1],
+  ])('a read in %s finds the box file gone: the tab hears of it unless its read already lists the new box', async (_case, index) => {
+    const tabsOpened = [openTab(), openTab()];
+    await ownerIs(tabsOpened[0]);
+    const reader = tabsOpened[index];
+    await reader.save(calculation(1));
+    let renewals = 0;
+    reader.whenRenewed(() => renewals++);
+    await fs.deleteFile(BOX_FILE);
+    // The owner's own read may list what it had read before its look-up of the file answered.
+    const first = await reader.read();
+    if (index === 1) expect(expressions(first)).toEqual(expected());
+    await vi.waitFor(() => expect(renewals).toBe(index === 0 ? 1 : 0));
+    expect(expressions(await reader.read())).toEqual(expected());
+    await reader.save(calculation(2));
+    expect(expressions(await reader.read())).toEqual(expected(2));
+  });
 });
 
 describe('no box that outlasts the page', () => {

@@ -13,7 +13,9 @@
  * the owner's box lives in memory (no storage outlasts the page): no tab's list then goes with
  * another tab's page, and each read says that the records are not persistent.
  *
- * A read waits for the saves this tab started before it, so it lists their records.
+ * A read waits for the saves this tab started before it, so it lists their records. In the owner's
+ * tab it is answered as soon as the box's records are read, beside the look-up of the box file (see
+ * `HistoryOwner`); should that find the file gone, `whenRenewed` hears it: what was read is gone.
  *
  * A tab listens on the channel before it joins the queue, and sends its first request once it holds
  * its own tab lock (`tabLockName`), which the owner waits for to learn when the tab is gone. Any
@@ -81,6 +83,7 @@ export class HistoryStore {
   /** The tabs whose end the owner waits for. */
   private readonly _watched = new Set<string>();
   private readonly _saving = new Set<Promise<void>>();
+  private readonly _renewalListeners = new Set<() => void>();
   private _someSavesFailed = false;
   private _started = false;
   private _closed = false;
@@ -150,6 +153,15 @@ export class HistoryStore {
     return this._client.read(this._options.readTimeoutMs ?? READ_TIMEOUT_MS, Promise.allSettled([...this._saving]));
   }
 
+  /**
+   * Calls `listener` whenever the owner in this tab finds the box file gone and opens the box
+   * afresh: a list read before may hold records that are gone. Yields the call that stops it.
+   */
+  whenRenewed(listener: () => void): () => void {
+    this._renewalListeners.add(listener);
+    return () => this._renewalListeners.delete(listener);
+  }
+
   /** For a page that goes away: gives back the key reserved for the next save. */
   release(): void {
     if (this._started && !this._closed) this._client.release();
@@ -201,6 +213,9 @@ export class HistoryStore {
     if (this._closed || this._alone) return lock.release();
     this._lock = lock;
     const owner = new HistoryOwner(this._options.openBox, this._client.heard, this._options.openRetryMs);
+    owner.onRenewed = () => {
+      for (const listener of [...this._renewalListeners]) listener();
+    };
     this._owner = owner;
     this._serving = true;
     this._ownership = new AbortController();
@@ -225,9 +240,10 @@ export class HistoryStore {
   private _send(request: HistoryRequest): void {
     const owner = this._owner;
     if (owner) {
+      const hear = (reply: HistoryReply | undefined) => reply && !this._closed && this._client.hear(reply);
       owner
-        .handle(request)
-        .then((reply) => reply && !this._closed && this._client.hear(reply))
+        .handle(request, false, hear)
+        .then(hear)
         .catch((error: unknown) => debugPrint(`A history request of this tab went wrong: ${String(error)}`));
     } else if (this._connected) {
       this._channel!.post(request);

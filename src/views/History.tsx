@@ -4,10 +4,11 @@
  * shows "History is empty", a failed load "History could not be read." (its cause goes to the debug
  * console); otherwise one item per record in key order, the result in orange over the expression,
  * the date on a badge over the item's top border. Lines above say where the history lives in memory
- * only, and that a save of this page failed (for the rest of the page's life).
+ * only, and that a save of this page failed (for the rest of the page's life). Should the box file
+ * be found gone under the app while the tab is shown, the list is read again from the new box.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { readHistory, someSavesFailed } from '../controller/getHistory';
+import { readHistory, someSavesFailed, whenHistoryRenewed } from '../controller/getHistory';
 import type { HistoryModel } from '../models/HistoryModel';
 import { debugPrint } from '../platform/debugConsole';
 import './History.css';
@@ -22,25 +23,32 @@ type Load = { state: 'running' } | ({ state: 'done'; records: HistoryModel[] } &
 export function History() {
   const [progress, setProgress] = useState<Load>({ state: 'running' });
   const shown = useRef(true);
-  // Started while the screen is first built, with its outcome handled at once: a failed load
-  // is a finished state of the screen, never an unhandled rejection.
-  useState(() => {
+  /** The loads started; only the outcome of the last one is shown. */
+  const loads = useRef(0);
+  // Each load's outcome is handled at once: a failed load is a finished state of the screen, never
+  // an unhandled rejection.
+  const load = () => {
+    const number = ++loads.current;
+    const current = () => shown.current && loads.current === number;
     readHistory().then(
       (read) => {
-        if (shown.current) setProgress({ state: 'done', ...read });
+        if (current()) setProgress({ state: 'done', ...read });
       },
       (error: unknown) => {
         debugPrint(`History could not be read: ${String(error)}`);
-        if (shown.current) setProgress({ state: 'failed', persistent: true, someSavesFailed: someSavesFailed() });
+        if (current()) setProgress({ state: 'failed', persistent: true, someSavesFailed: someSavesFailed() });
       },
     );
-  });
-  useEffect(
-    () => () => {
+  };
+  // Started while the screen is first built, so that the records come before its first frame.
+  useState(load);
+  useEffect(() => {
+    const stop = whenHistoryRenewed(load);
+    return () => {
       shown.current = false;
-    },
-    [],
-  );
+      stop();
+    };
+  }, []);
 
   if (progress.state === 'running') {
     return (
