@@ -13,25 +13,9 @@
  * A store of one's own takes its file system and debug sink: `new VeskImpl({ fileSystem, debug })`;
  * `Vesk` uses the platform's default file system unless `configure`d with another.
  *
- * Durability, on a file system that keeps what was written when a process dies and what was
- * flushed when the power goes:
- * - A put resolves once its records are written to the box file: a process that dies afterwards
- *   loses none of them. A lazy box's `flush` resolves once every record written before it is on
- *   the device, the box file's name included (a compaction renames its copy over the box file), so
- *   a power cut loses none of them either; a flush that cannot make that so fails.
- * - At open, a torn tail is cut off. Damage in the middle is skipped: the damaged file is copied
- *   aside (the box file's name + ".damaged-" + the time) and the box file is rebuilt from the
- *   intact frames, the damaged ones left out (a key whose newest frame was damaged keeps its frame
- *   before).
- *
- * Known limits:
- * - A put reported failed may still be found after a crash. When its write failed after all its
- *   bytes reached the file and cutting them off failed too, the box cuts them off at its next
- *   write, flush or close (and fails those until it can); a process that dies before then leaves
- *   them in the file, and the next open finds the records.
- * - After damage, recovery goes on at the next frame that verifies. A value (a text or a byte list)
- *   that itself holds the bytes of a valid frame can therefore be taken for a record when the frame
- *   that carries it is damaged.
+ * When a put is written and when it is durable, what a crash, a power cut or damage costs, the
+ * lock rule, the errors and the known limits are set out once, in the package's README.md (whose
+ * examples and tables the tests check against the engine).
  */
 export { Vesk, VeskImpl, type BoxOptions, type StoreOptions } from './VeskImpl.js';
 export type { DebugSink } from './debug.js';
