@@ -30,7 +30,7 @@ import type { LazyBoxImpl } from './box/LazyBoxImpl.js';
 import type { VeskListBoxLookup } from './binary/VeskList.js';
 import { TypeRegistryImpl } from './registry/TypeRegistryImpl.js';
 import { engineErrors } from './errors.js';
-import { boxKeyOf } from './naming.js';
+import { boxKeyOf } from './boxKey.js';
 import { printToConsole, type DebugSink } from './debug.js';
 import type { FileSystem } from './platform/fs/FileSystem.js';
 import { PlatformFileSystem } from './platform/fs/PlatformFileSystem.js';

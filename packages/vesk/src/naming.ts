@@ -10,6 +10,9 @@
  * The directory of a collection C under home path H is H + C with no separator: a sibling of the
  * home directory, not a subdirectory.
  */
+import { boxKeyOf } from './boxKey.js';
+
+export { boxKeyOf };
 
 export const BOX_FILE_EXTENSION = '.vesk';
 export const LOCK_FILE_EXTENSION = '.lock';
@@ -22,11 +25,6 @@ const DELIMITER = '/';
 
 /** The box a file belongs to: the path before ".vesk", ".veskc" or ".lock" and whatever follows that. */
 const BOX_FILE_NAME = /^(.*)\.(?:veskc?|lock)(?:\.[^/]*)?$/;
-
-/** Box names are case-insensitive: the lower-cased name is the store's key and the files' base. */
-export function boxKeyOf(name: string): string {
-  return name.toLowerCase();
-}
 
 export interface BoxFiles {
   /** The directory of the box's files. */
