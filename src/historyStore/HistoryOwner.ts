@@ -33,7 +33,10 @@
  * the look-up answers: the records come from memory within the task of the tap that asked, while
  * the look-up's answer comes in a task of its own, which the page runs only after drawing a frame.
  * Should the look-up then find the file gone, the box is opened afresh as for any request, and
- * `onRenewed` says so, so that what was listed from the box that is gone is read again.
+ * `onRenewed` says so, so that what was listed from the box that is gone is read again. A save of
+ * the owner's own tab is told `saved` the same way once its record is written: should the look-up
+ * find the file gone, the work is done again, so the record is written into the box opened afresh,
+ * and the request's own answer (`failed`, should that fail too) still comes after.
  */
 import { HistoryModel } from '../models/HistoryModel';
 import { debugPrint } from '../platform/debugConsole';
@@ -128,7 +131,7 @@ export class HistoryOwner {
         case 'reserve':
           return await this._onBox(async (box) => this._reserve(request.id, box));
         case 'put':
-          return await this._putOnce(request);
+          return await this._putOnce(request, early);
         case 'read': {
           const tell = early && ((listing: Listing) => early({ kind: 'records', id: request.id, ...listing }));
           return { kind: 'records', id: request.id, ...(await this._read(tell)) };
@@ -224,11 +227,16 @@ export class HistoryOwner {
     return { kind: 'reserved', id, key };
   }
 
-  private async _putOnce(request: PutRequest): Promise<HistoryReply> {
+  private async _putOnce(request: PutRequest, early?: (reply: HistoryReply) => void): Promise<HistoryReply> {
     if (this._keyOfSave.has(request.id)) return { kind: 'saved', id: request.id };
     const running = this._putting.get(request.id);
     if (running) return running;
-    const put = this._onBox((box) => this._put(request, box));
+    let tell = early;
+    const written = () => {
+      tell?.({ kind: 'saved', id: request.id });
+      tell = undefined;
+    };
+    const put = this._onBox((box) => this._put(request, box, written));
     this._putting.set(request.id, put);
     try {
       return await put;
@@ -241,18 +249,18 @@ export class HistoryOwner {
     }
   }
 
-  private async _put({ id, key, record }: PutRequest, box: HistoryBox): Promise<HistoryReply> {
+  private async _put({ id, key, record }: PutRequest, box: HistoryBox, written?: () => void): Promise<HistoryReply> {
     const reservation = this._reservations.get(id);
     if (reservation?.own) {
       // A late copy of a put sent before the save was given another key.
       if (reservation.key !== key) return { kind: 'reserved', id, key: reservation.key };
       if (reservation.free && box.has(key)) return this._heldAlready(id, key, record, box);
-      return this._write(id, key, record, box);
+      return this._write(id, key, record, box, written);
     }
     if (this._isReservedForAnother(id, key)) return this._reserveNew(id, box);
     // Held for this save while the box is asked, so no other save draws the key meanwhile.
     this._reservations.set(id, { key, own: false, free: false });
-    if (!box.has(key)) return this._write(id, key, record, box);
+    if (!box.has(key)) return this._write(id, key, record, box, written);
     return this._heldAlready(id, key, record, box);
   }
 
@@ -264,10 +272,12 @@ export class HistoryOwner {
     return { kind: 'saved', id };
   }
 
-  private async _write(id: string, key: string, record: RecordTexts, box: HistoryBox): Promise<HistoryReply> {
+  /** `written` hears that the record is in the box, before the look-up beside it is over (see the top of the file). */
+  private async _write(id: string, key: string, record: RecordTexts, box: HistoryBox, written?: () => void): Promise<HistoryReply> {
     // Looked up beside the write, not after it: a box file gone before or while it was written is
     // found here, one gone after it at the next save or read.
-    await Promise.all([box.put(key, new HistoryModel(...record).toMap()), this._checkThere(box)]);
+    const putting = box.put(key, new HistoryModel(...record).toMap()).then(written);
+    await Promise.all([putting, this._checkThere(box)]);
     this._reservations.delete(id);
     this._remember(id, key);
     return { kind: 'saved', id };

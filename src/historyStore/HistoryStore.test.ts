@@ -221,6 +221,31 @@ describe('the owner at work', () => {
   });
 
   it.each([
+    ['opens afresh', true],
+    ['cannot be opened afresh', false],
+  ])(
+    "the owner's own save told saved before the look-up finds the box file gone: written again into a box that %s, or told failed",
+    async (_case, reopens) => {
+      let openings = 0;
+      const box = () => (++openings === 1 || reopens ? openStoredBox() : Promise.reject(new Error('EIO: the box cannot be opened')));
+      const owner = openTab({ openBox: box });
+      await ownerIs(owner);
+      await owner.save(calculation(1));
+      await fs.deleteFile(BOX_FILE);
+      await owner.save(calculation(2));
+      if (reopens) {
+        // The read waits for the work of the save before it, the writing again included.
+        expect(expressions(await owner.read())).toEqual(expected(2));
+        expect(owner.someSavesFailed).toBe(false);
+        expect(await inTheFile()).toEqual(expected(2));
+      } else {
+        await vi.waitFor(() => expect(owner.someSavesFailed).toBe(true));
+        expect(await fs.fileExists(BOX_FILE)).toBe(false);
+      }
+    },
+  );
+
+  it.each([
     ['the owner', 0],
     ['another tab', 1],
   ])('a read in %s finds the box file gone: the tab hears of it unless its read already lists the new box', async (_case, index) => {

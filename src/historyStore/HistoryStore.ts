@@ -241,9 +241,18 @@ export class HistoryStore {
     const owner = this._owner;
     if (owner) {
       const hear = (reply: HistoryReply | undefined) => reply && !this._closed && this._client.hear(reply);
+      let early: HistoryReply | undefined;
       owner
-        .handle(request, false, hear)
-        .then(hear)
+        .handle(request, false, (reply) => hear((early = reply)))
+        .then((reply) => {
+          // Told saved once its record was written, the save could not then be written again into
+          // the box opened afresh after the file was found gone: it is a failed save, told as one.
+          if (early?.kind === 'saved' && reply?.kind === 'failed') {
+            this._someSavesFailed = true;
+            debugPrint(`A calculation could not be saved again after the history box file was found gone: ${String(reply.error)}`);
+          }
+          hear(reply);
+        })
         .catch((error: unknown) => debugPrint(`A history request of this tab went wrong: ${String(error)}`));
     } else if (this._connected) {
       this._channel!.post(request);
