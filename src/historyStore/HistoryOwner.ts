@@ -128,8 +128,14 @@ export class HistoryOwner {
       }
       if (fromAnotherTab && !(await this.open()).persistent) return { kind: 'alone', id: request.id };
       switch (request.kind) {
-        case 'reserve':
-          return await this._onBox(async (box) => this._reserve(request.id, box));
+        case 'reserve': {
+          // Drawn from what the box and the reservations hold in memory, without waiting for the
+          // look-up of the box file beside the work before it: a key drawn from a box that turns
+          // out gone is free in the one opened afresh, and keys being written are reserved still.
+          const box = await this.open();
+          if (box.isOpen()) return this._reserve(request.id, box);
+          return await this._onBox(async (opened) => this._reserve(request.id, opened));
+        }
         case 'put':
           return await this._putOnce(request, early);
         case 'read': {
