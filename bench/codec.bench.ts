@@ -8,11 +8,8 @@
  */
 import { randomBytes } from 'node:crypto';
 import { crc32 as zlibCrc32 } from 'node:zlib';
-import { BinaryReaderImpl } from '../packages/vesk/src/binary/BinaryReaderImpl';
-import { BinaryWriterImpl } from '../packages/vesk/src/binary/BinaryWriterImpl';
-import { Frame } from '../packages/vesk/src/binary/Frame';
-import { Crc32 } from '../packages/vesk/src/crypto/Crc32';
-import { createTestRegistry } from '../packages/vesk/src/testing/testRegistry';
+import { BinaryReaderImpl, BinaryWriterImpl, Crc32, Frame } from 'vesk/internals';
+import { createTestRegistry } from 'vesk/testing';
 
 const FRAMES = 100_000;
 const ROUNDS = 7;

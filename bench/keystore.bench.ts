@@ -13,11 +13,9 @@
  * At 100,000 keys every structure here is bound by memory latency (each step of a search is a cache
  * miss), so figures swing with the machine's load; the ratios of one run are what to compare.
  */
-import { type BoxKey, Frame } from '../packages/vesk/src/binary/Frame';
-import { ChangeNotifier } from '../packages/vesk/src/box/ChangeNotifier';
-import { defaultKeyComparator } from '../packages/vesk/src/box/defaultKeyComparator';
-import { Keystore } from '../packages/vesk/src/box/Keystore';
-import { seededRandom } from '../packages/vesk/src/testing/seededRandom';
+import type { BoxKey } from 'vesk';
+import { ChangeNotifier, defaultKeyComparator, Frame, Keystore } from 'vesk/internals';
+import { seededRandom } from 'vesk/testing';
 
 const ROUNDS = 5;
 const LOOKUPS = 100_000;

@@ -42,20 +42,21 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import { ClassicLevel } from 'classic-level';
-import { BinaryWriterImpl } from '../packages/vesk/src/binary/BinaryWriterImpl';
-import { Frame, type BoxKey } from '../packages/vesk/src/binary/Frame';
-import { ChangeNotifier } from '../packages/vesk/src/box/ChangeNotifier';
-import { defaultKeyComparator } from '../packages/vesk/src/box/defaultKeyComparator';
-import { Keystore } from '../packages/vesk/src/box/Keystore';
-import type { BoxBaseImpl } from '../packages/vesk/src/box/BoxBaseImpl';
-import { BoxCollection } from '../packages/vesk/src/box_collection/BoxCollection';
-import { Crc32 } from '../packages/vesk/src/crypto/Crc32';
-import { scanLazyFrames, type ScannedFrameSink } from '../packages/vesk/src/binary/lazyFrameScan';
-import { FrameIoHelper } from '../packages/vesk/src/io/FrameIoHelper';
-import { NodeFileSystem } from '../packages/vesk/src/platform/fs/NodeFileSystem';
-import { resetVesk } from '../packages/vesk/src/testing/resetVesk';
-import { VeskImpl } from '../packages/vesk/src/VeskImpl';
-import { seededRandom } from '../packages/vesk/src/testing/seededRandom';
+import {
+  BinaryWriterImpl,
+  type BoxBaseImpl,
+  ChangeNotifier,
+  Crc32,
+  defaultKeyComparator,
+  Frame,
+  FrameIoHelper,
+  Keystore,
+  scanLazyFrames,
+  type ScannedFrameSink,
+} from 'vesk/internals';
+import { BoxCollection, VeskImpl, type BoxKey } from 'vesk';
+import { NodeFileSystem } from 'vesk/node';
+import { resetVesk, seededRandom } from 'vesk/testing';
 
 /** The part of better-sqlite3 used here (the package ships no type declarations). */
 interface SqliteStatement {
