@@ -20,6 +20,7 @@
 import type { Frame } from '../../binary/Frame.js';
 import { engineErrors } from '../../errors.js';
 import type { FileHandle, FileSystem } from '../../platform/fs/FileSystem.js';
+import { runEveryStep } from './everyStep.js';
 
 export class BoxFileHandles {
   private _readRaf: FileHandle | undefined;
@@ -130,17 +131,10 @@ export class BoxFileHandles {
     const writeRaf = this._writeRaf;
     this._readRaf = this._writeRaf = undefined;
     this._handlesLost = false;
-    let failure: { error: unknown } | undefined;
-    const attempt = async (step: () => Promise<void>) => {
-      try {
-        await step();
-      } catch (error) {
-        failure ??= { error };
-      }
-    };
-    if (this._dirtyTail && writeRaf !== undefined) await attempt(() => writeRaf.truncate(this._writeOffset));
-    for (const handle of handles) if (handle !== undefined) await attempt(() => handle.close());
-    if (failure) throw failure.error;
+    const steps: (() => Promise<void>)[] = [];
+    if (this._dirtyTail && writeRaf !== undefined) steps.push(() => writeRaf.truncate(this._writeOffset));
+    for (const handle of handles) if (handle !== undefined) steps.push(() => handle.close());
+    await runEveryStep(steps);
   }
 
   /** Read and write handles on the file at the box file's path; yields its length. */

@@ -16,6 +16,7 @@
  */
 import { engineErrors } from '../../errors.js';
 import type { FileSystem, Unlock } from '../../platform/fs/FileSystem.js';
+import { runEveryStep } from './everyStep.js';
 
 export class BoxLock {
   /** The release of the lock, while it is held. */
@@ -67,20 +68,13 @@ export class BoxLock {
         () => false,
       )) ?? false;
 
-    let failure: { error: unknown } | undefined;
-    const attempt = async (step: () => Promise<void>) => {
-      try {
-        await step();
-      } catch (error) {
-        failure ??= { error };
-      }
-    };
-    await attempt(async () => {
-      const fs = await this._fileSystem();
-      // A lock file this backend did not make may still be there: one that the lock itself created (Node), or one left behind.
-      if (lockFileMade || (await fs.fileExists(this.lockFilePath))) await fs.deleteFile(this.lockFilePath);
-    });
-    await attempt(unlock);
-    if (failure) throw failure.error;
+    await runEveryStep([
+      async () => {
+        const fs = await this._fileSystem();
+        // A lock file this backend did not make may still be there: one that the lock itself created (Node), or one left behind.
+        if (lockFileMade || (await fs.fileExists(this.lockFilePath))) await fs.deleteFile(this.lockFilePath);
+      },
+      unlock,
+    ]);
   }
 }

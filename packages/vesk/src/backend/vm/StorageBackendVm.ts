@@ -40,6 +40,7 @@ import { DirectorySync } from './DirectorySync.js';
 import { FrameAppender } from './FrameAppender.js';
 import { ReadWriteSync } from './ReadWriteSync.js';
 import { ValueReader } from './ValueReader.js';
+import { runEveryStep } from './everyStep.js';
 
 export class StorageBackendVm implements StorageBackend {
   private readonly _files: BoxFiles;
@@ -196,15 +197,6 @@ export class StorageBackendVm implements StorageBackend {
    * the end.
    */
   close(): Promise<void> {
-    return this._sync.syncReadWrite(async () => {
-      let failure: { error: unknown } | undefined;
-      await this._handles.close().catch((error: unknown) => {
-        failure = { error };
-      });
-      await this._lock.release().catch((error: unknown) => {
-        failure ??= { error };
-      });
-      if (failure) throw failure.error;
-    });
+    return this._sync.syncReadWrite(() => runEveryStep([() => this._handles.close(), () => this._lock.release()]));
   }
 }

@@ -17,6 +17,7 @@ import { BufferedFileWriter } from '../../io/BufferedFileWriter.js';
 import type { FileSystem } from '../../platform/fs/FileSystem.js';
 import type { BoxFileHandles } from './BoxFileHandles.js';
 import type { DirectorySync } from './DirectorySync.js';
+import { runEveryStep } from './everyStep.js';
 
 /** What a compaction works on; it runs while nothing else runs on the box. */
 export interface BoxCompaction {
@@ -87,27 +88,22 @@ export async function compactBoxFile(
   }
   await compactionFile.close();
 
-  let failure: { error: unknown } | undefined;
-  try {
-    await handles.closeForRename();
-    names.owe();
-    await fs.rename(compactionFilePath, handles.boxFilePath);
-    // The frames now live in the compacted file, whatever fails from here on.
-    let offset = 0;
-    for (const frame of sorted) {
-      if (frame.offset === -1) continue;
-      frame.offset = offset;
-      offset += frame.length ?? 0;
-    }
-    handles.replaced(offset);
-    await names.syncDirectory(fs);
-  } catch (error) {
-    failure = { error };
-  }
-  try {
-    await handles.reopenOrMarkLost();
-  } catch (error) {
-    failure ??= { error };
-  }
-  if (failure) throw failure.error;
+  // The handles are opened again over whatever file is at the box file's path, also after a failure.
+  await runEveryStep([
+    async () => {
+      await handles.closeForRename();
+      names.owe();
+      await fs.rename(compactionFilePath, handles.boxFilePath);
+      // The frames now live in the compacted file, whatever fails from here on.
+      let offset = 0;
+      for (const frame of sorted) {
+        if (frame.offset === -1) continue;
+        frame.offset = offset;
+        offset += frame.length ?? 0;
+      }
+      handles.replaced(offset);
+      await names.syncDirectory(fs);
+    },
+    () => handles.reopenOrMarkLost(),
+  ]);
 }
