@@ -59,10 +59,7 @@ export async function openHistoryBox(): Promise<HistoryBox> {
   return {
     persistent: fs.persistent,
     keys: () => Array.from(storeBox.keys, String),
-    has: (key) => {
-      for (const stored of storeBox.keys) if (stored === key) return true;
-      return false;
-    },
+    has: (key) => storeBox.containsKey(key),
     keysOldestFirst: () => storeBox.keysInFileOrder().map(String),
     get: (key) => storeBox.get(key),
     put: (key, record) => historyBox.put(key, record),

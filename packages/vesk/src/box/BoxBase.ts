@@ -23,6 +23,8 @@ export interface BoxBase<E> {
   readonly keys: Iterable<BoxKey>;
   /** The number of entries. */
   readonly length: number;
+  /** Whether the box holds an entry under `key`, from its index (no read of the file). */
+  containsKey(key: BoxKey): boolean;
   /** Resolves once the entry is written to the box file; it is on the device after the next flush. */
   put(key: BoxKey, value: E): Promise<void>;
   /** `put` of every entry, in one write. */

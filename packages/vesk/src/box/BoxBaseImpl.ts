@@ -92,6 +92,11 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     return this.keystore.length;
   }
 
+  containsKey(key: BoxKey): boolean {
+    this.checkOpen();
+    return this.keystore.containsKey(key);
+  }
+
   /** A one-entry `putAll`, without building the map. */
   put(key: BoxKey, value: E): Promise<void> {
     let frame: Frame;

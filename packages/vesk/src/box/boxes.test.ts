@@ -514,6 +514,7 @@ describe.each(kinds)('deleting from a %s box', (kind) => {
     expect(await valueOf(box, 7)).toBeUndefined();
     expect([...box.keys]).toEqual(['k']);
     expect(box.length).toBe(1);
+    expect([box.containsKey(7), box.containsKey('k')]).toEqual([false, true]);
     expect(toHex(fs.getFileBytes(box.path).subarray(before.length))).toBe('0D 00 00 00 00 07 00 00 00 40 CB 91 8A');
     expect(internals(box).keystore.deletedEntries).toBe(1);
     box = await reopen(kind, box);
